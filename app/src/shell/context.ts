@@ -51,6 +51,7 @@ export const run: {
 export const state = { userIsOffline: false };
 
 /** Late-bound operations, set by the modules that own them, to keep imports acyclic. */
-export const hooks: { logout: () => void } = {
+export const hooks: { logout: () => void; activePageName: () => string } = {
   logout: () => {},
+  activePageName: () => '',
 };

@@ -1,0 +1,17 @@
+// Code-load steps first; start-up waits for the device to be ready.
+import { platform } from './platform';
+import { bindGlobalHandlers } from './shell/globalHandlers';
+import { log } from './shell/log';
+import { startUp } from './shell/startup';
+import { registerTemplateHelpers } from './shell/templates';
+import '../styles/app.css';
+
+async function main(): Promise<void> {
+  await platform.session.init();
+  registerTemplateHelpers();
+  bindGlobalHandlers();
+  await platform.device.ready();
+  await startUp();
+}
+
+main().catch((error) => log.error('[App] Avvio non riuscito', error));

@@ -1,0 +1,200 @@
+// Handlers bound once for the whole run, serving controls that any page may carry.
+import { platform } from '../platform';
+import { alert, getApp, hidePreloader, notify, showPreloader } from '../ui/dialogs';
+import { html } from '../ui/html';
+import { useComponents } from '../ui/components';
+import { run, settings, state } from './context';
+import { openInNativeBrowser } from './dom';
+import {
+  activePageName,
+  aggiornaFotoProfiloNavbar,
+  allowPanelSwipe,
+  getCurrentPage,
+  goBack,
+  loadPage,
+  showPanelToggler,
+} from './navigation';
+import { gotoSceltaPuntiVendita, puntoVenditaPrincipaleNonScelto } from './session';
+import { handleAJAXError } from './webApi';
+
+const GUARDED_LINKS: Record<string, () => void> = {
+  linkPuntoVendita: () => loadPage('puntoVendita', { id: platform.session.get('idPuntoVenditaPrincipale') ?? '' }),
+  linkEventi: () => loadPage('eventi'),
+  linkOfferte: () => loadPage('offerte'),
+  linkCommenti: () => loadPage('commenti'),
+};
+
+function closest(event: Event, selector: string): HTMLElement | null {
+  return event.target instanceof Element ? event.target.closest<HTMLElement>(selector) : null;
+}
+
+/** Runs `handler` for taps on `selector`, ahead of the UI kit's own link handling. */
+function onTap(selector: string, handler: (el: HTMLElement, event: Event) => void): void {
+  document.addEventListener(
+    'click',
+    (event) => {
+      const el = closest(event, selector);
+      if (!el) return;
+      event.preventDefault();
+      event.stopPropagation();
+      handler(el, event);
+    },
+    true,
+  );
+}
+
+export function changeFotoProfilo(field: HTMLInputElement): void {
+  const file = field.files?.[0];
+  if (!file) return;
+  const data = new FormData();
+  data.append('action', 'modificaFotoProfilo');
+  data.append('fotoProfilo', file);
+  showPreloader('Upload foto in corso...');
+  run.webApi!.ajax({
+    url: 'autenticazione.php',
+    data,
+    processData: false,
+    contentType: false,
+    success: (answer) => {
+      hidePreloader();
+      platform.session.set('fotoProfilo', String((answer.body as { fotoProfilo?: string }).fotoProfilo ?? ''));
+      getCurrentPage()?.el.querySelector('.js-foto-profilo')?.classList.remove('foto-default');
+      aggiornaFotoProfiloNavbar();
+      alert('Foto modificata con successo!');
+    },
+  });
+}
+
+async function openPhotoBrowser(photos: { url?: string; html?: string; caption?: string }[], toolbar: boolean) {
+  await useComponents('photoBrowser');
+  const app = getApp();
+  if (!app) return;
+  const browser = app.photoBrowser.create({
+    photos,
+    type: 'popup',
+    theme: 'dark',
+    toolbar,
+    popupCloseLinkText: 'Chiudi',
+    navbarOfText: 'di',
+  });
+  browser.on('closed', () => browser.destroy());
+  browser.open();
+}
+
+function showProfilePhoto(): void {
+  const stored = platform.session.get('fotoProfilo');
+  const url = stored && stored !== 'null' ? stored : settings.fotoProfiloDefault;
+  void openPhotoBrowser([{ url, caption: 'Foto del profilo' }], true);
+}
+
+export function videoEmbedUrl(idVideo: string): string {
+  return `${settings.videoServiceUrl}embed/${encodeURIComponent(idVideo)}?rel=0&showinfo=0`;
+}
+
+function showVideo(idVideo: string): void {
+  const frame = html`<iframe class="video-frame" src="${videoEmbedUrl(idVideo)}" frameborder="0" allowfullscreen></iframe>`;
+  void openPhotoBrowser([{ html: frame.value }], false);
+}
+
+let offlineNotification: { close(): void } | null = null;
+
+function onNetworkChange(online: boolean): void {
+  if (!online) {
+    state.userIsOffline = true;
+    if (!offlineNotification && !document.querySelector('.userIsOfflineNotification')) {
+      offlineNotification = notify({
+        text: 'Connessione a internet non rilevata.',
+        cssClass: 'userIsOfflineNotification',
+        closeTimeout: 0,
+      });
+    }
+  } else if (state.userIsOffline) {
+    offlineNotification?.close();
+    offlineNotification = null;
+    state.userIsOffline = false;
+  }
+}
+
+function scrollContent(el: HTMLElement, to: (content: HTMLElement) => number): void {
+  const content = el.closest('.page')?.querySelector<HTMLElement>('.page-content');
+  if (content) scrollAnimated(content, to(content));
+}
+
+function scrollAnimated(content: HTMLElement, top: number): void {
+  const start = content.scrollTop;
+  const began = performance.now();
+  const step = (now: number) => {
+    const progress = Math.min(1, (now - began) / 200);
+    content.scrollTop = start + (top - start) * progress;
+    if (progress < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+export function bindGlobalHandlers(): void {
+  document.addEventListener('change', (event) => {
+    const field = event.target;
+    if (field instanceof HTMLInputElement && field.type === 'file' && field.name === 'fotoProfilo') {
+      changeFotoProfilo(field);
+    }
+    // A single-choice smart select closes on change and returns to its page.
+    if (field instanceof HTMLInputElement && field.type === 'radio' && closest(event, '.smart-select-page, .smart-select-popup, .smart-select-sheet')) {
+      showPanelToggler();
+    }
+  });
+
+  for (const [marker, open] of Object.entries(GUARDED_LINKS)) {
+    onTap(`.${marker}`, () => {
+      if (puntoVenditaPrincipaleNonScelto()) gotoSceltaPuntiVendita();
+      else open();
+    });
+  }
+
+  onTap('.profile-icon', showProfilePhoto);
+  onTap('.openVideo', (el) => showVideo(el.dataset.idvideo ?? ''));
+  onTap('.close-modal', (el) => {
+    const dialog = el.closest('.dialog');
+    if (dialog) getApp()?.dialog.close(dialog as HTMLElement);
+  });
+  onTap('.close-popup', (el) => {
+    const popup = el.closest('.popup');
+    if (popup) getApp()?.popup.close(popup as HTMLElement);
+  });
+  onTap('.js-submit-order-moneta-web', (el) => {
+    run.pickupStore?.submitOrderMonetaWeb(el.dataset.id, (body: { url?: string }) => {
+      if (body?.url) openInNativeBrowser(body.url);
+      if (['carrello', 'dettaglioOrdine'].includes(activePageName())) goBack();
+      run.pickupStore?.refresh();
+    });
+  });
+  onTap('.scrollToTop', (el) => scrollContent(el, () => 0));
+  onTap('.scrollToBottom', (el) =>
+    scrollContent(el, (content) => {
+      const list = el.closest('.page')?.querySelector<HTMLElement>('.lista-punti-vendita');
+      return content.scrollTop + (list?.offsetHeight ?? content.clientHeight);
+    }),
+  );
+  onTap('.js-goto-home', () => loadPage('home'));
+  document.addEventListener('click', (event) => {
+    if (closest(event, '.smart-select-page .navbar .back, .page[data-name^="smart-select"] .navbar .back')) showPanelToggler();
+  }, true);
+
+  document.addEventListener(
+    'error',
+    (event) => {
+      if (event.target instanceof HTMLFormElement) handleAJAXError(event);
+    },
+    true,
+  );
+
+  document.addEventListener(
+    'touchstart',
+    (event) => {
+      if (closest(event, '.page[data-name="login"]')) allowPanelSwipe(false);
+    },
+    { passive: true },
+  );
+
+  platform.network.onChange(onNetworkChange);
+  if (!platform.network.isOnline()) onNetworkChange(false);
+}

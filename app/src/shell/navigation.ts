@@ -1,0 +1,195 @@
+// The one navigation view: opening pages by name, the back policy, the menu toggler and the
+// steps the shell runs for every page.
+import type Framework7 from 'framework7/lite';
+import type { View } from 'framework7/types';
+import { platform } from '../platform';
+import { alert, closeDialog, confirm, getApp, hidePreloader, isDialogOpen, isPreloaderOpen } from '../ui/dialogs';
+import type { PageContext } from '../ui/page';
+import { hooks, settings } from './context';
+import { log } from './log';
+
+type RouterOptions = { reloadAll?: boolean; force?: boolean; ignoreCache?: boolean; reloadCurrent?: boolean };
+
+let mainView: View.View | null = null;
+
+/** The store map shows and hides itself through this; it registers when its page is built. */
+export const storeMap: { show: () => void } = { show: () => {} };
+
+export function setMainView(view: View.View): void {
+  mainView = view;
+}
+
+export function pageUrl(name: string, query: Record<string, string | number> = {}): string {
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  return `/${name}/${search ? `?${search}` : ''}`;
+}
+
+export function loadPage(name: string, query: Record<string, string | number> = {}, options: RouterOptions = {}): void {
+  mainView?.router.navigate(pageUrl(name, query), options);
+}
+
+export function goBack(url?: string, options: RouterOptions = {}): void {
+  if (url) mainView?.router.back(url, options);
+  else mainView?.router.back();
+}
+
+function currentF7Page(): { name: string; el: HTMLElement; route: { query: Record<string, string | undefined> } } | null {
+  const el = mainView?.router.currentPageEl as (HTMLElement & { f7Page?: never }) | undefined;
+  if (!el) return null;
+  const route = mainView!.router.currentRoute;
+  return { name: el.dataset.name ?? '', el, route: { query: route?.query ?? {} } };
+}
+
+export function getCurrentPage(): PageContext | null {
+  const page = currentF7Page();
+  if (!page) return null;
+  return { name: page.name, el: page.el, query: cleanQuery(page.route.query), route: mainView!.router.currentRoute };
+}
+
+export function getQuery(): Record<string, string> {
+  return getCurrentPage()?.query ?? {};
+}
+
+export function activePageName(): string {
+  return currentF7Page()?.name ?? '';
+}
+
+hooks.activePageName = activePageName;
+
+export function cleanQuery(query: Record<string, string | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(query)) if (v !== undefined) out[k] = v;
+  return out;
+}
+
+export function history(): string[] {
+  return mainView?.router.history ?? [];
+}
+
+function toggler(): HTMLElement | null {
+  return document.querySelector('.panel-toggler');
+}
+
+export function showPanelToggler(): void {
+  toggler()?.classList.add('panel-toggler-visible');
+}
+
+export function hidePanelToggler(): void {
+  toggler()?.classList.remove('panel-toggler-visible');
+}
+
+function sidePanel() {
+  return getApp()?.panel.get('#sidebar');
+}
+
+export function allowPanelSwipe(on: boolean): void {
+  const panel = sidePanel();
+  if (!panel) return;
+  if (on) panel.enableSwipe();
+  else panel.disableSwipe();
+}
+
+export function closePanel(): void {
+  const panel = sidePanel();
+  if (panel?.opened) panel.close(true);
+}
+
+export function isPanelOpen(): boolean {
+  return Boolean(sidePanel()?.opened);
+}
+
+export function showAllPages(): void {
+  document.querySelectorAll<HTMLElement>('.view .page').forEach((el) => el.classList.remove('hidden-by-map'));
+}
+
+export function aggiornaFotoProfiloNavbar(): void {
+  const stored = platform.session.get('fotoProfilo');
+  // "null" is what the session keeps for a photo the server did not send: treat it as none.
+  const foto = stored && stored !== 'null' ? stored : settings.fotoProfiloDefault;
+  log.log('fotoProfilo', foto);
+  const icon = getCurrentPage()?.el.querySelector<HTMLElement>('.profile-icon');
+  if (!icon) return;
+  const img = icon instanceof HTMLImageElement ? icon : icon.querySelector('img');
+  if (img) img.src = foto;
+}
+
+export function reindirizzaLoginSeNonLoggato(): void {
+  const user = platform.session.get('appleSignInUserId');
+  if (!user) return;
+  platform.apple
+    .credentialState(user)
+    .then((state) => {
+      if (state === 0) hooks.logout();
+    })
+    .catch((error) => log.warning('Apple credential state', error));
+}
+
+export function validationInvalidHandler(): void {
+  alert('Compila i campi obbligatori.', 'Oops!');
+}
+
+function isFidelityCardOpen(pageEl: HTMLElement): boolean {
+  return pageEl.classList.contains('fidelity-open');
+}
+
+function closeFidelityCard(pageEl: HTMLElement): void {
+  // The card only opens on home, whose module is loaded by then.
+  void import('./home').then((home) => home.closeFidelityCard(pageEl));
+}
+
+function openModal(selector: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`${selector}.modal-in`);
+}
+
+export function handleBackButton(): void {
+  const app = getApp() as Framework7 | null;
+  const popupOrActions = openModal('.popup') ?? openModal('.actions-modal');
+  if (popupOrActions) {
+    if (popupOrActions.classList.contains('popup')) app?.popup.close(popupOrActions);
+    else app?.actions.close(popupOrActions);
+    showAllPages();
+    return;
+  }
+  if (isPreloaderOpen()) {
+    hidePreloader();
+    return;
+  }
+  if (isDialogOpen()) {
+    closeDialog();
+    return;
+  }
+  const sheet = openModal('.sheet-modal');
+  if (sheet) {
+    app?.sheet.close(sheet);
+    return;
+  }
+  if (isPanelOpen()) {
+    closePanel();
+    return;
+  }
+
+  const page = getCurrentPage();
+  const entries = history();
+  const previous = entries[entries.length - 2];
+  const current = entries[entries.length - 1];
+  let backToMap = false;
+  if (page && isFidelityCardOpen(page.el)) {
+    closeFidelityCard(page.el);
+    showPanelToggler();
+  } else if (page?.name === 'home') {
+    confirm('Sei sicuro di voler chiudere My Velura?', undefined, () => platform.device.exitApp());
+  } else if (platform.session.get('sessionToken') && previous === pageUrl('registrazione')) {
+    loadPage('home');
+  } else if (previous === pageUrl('puntiVelura')) {
+    backToMap = true;
+    goBack(pageUrl('puntiVelura', { isCaricata: 'true' }), { force: true, ignoreCache: true });
+  } else if (current?.startsWith(pageUrl('login'))) {
+    return;
+  } else {
+    goBack();
+  }
+  setTimeout(() => {
+    if (!backToMap && activePageName() === 'puntiVelura') storeMap.show();
+  }, 1000);
+  showAllPages();
+}

@@ -1,0 +1,97 @@
+// The page table: every page is served by the route /<name>/, its template pages/<name>.hbs and
+// its controller <subsystem>/<name>.ts. Pages not built yet open a plain "coming soon" page.
+import type { Router } from 'framework7/types';
+import { html } from '../ui/html';
+import type { PageContext } from '../ui/page';
+import { settings } from './context';
+import { log } from './log';
+import { renderPageTemplate } from './templates';
+
+export type Controller = (page: PageContext) => void;
+
+const SUBSYSTEM: Record<string, string> = {
+  home: 'shell',
+  login: 'account',
+  registrazione: 'account',
+  recuperaPassword: 'account',
+  profilo: 'account',
+  sceltaPuntoVendita: 'stores',
+  puntoVendita: 'stores',
+  puntiVelura: 'stores',
+  commenti: 'stores',
+  offerte: 'shop',
+  dettaglioOfferta: 'shop',
+  carrello: 'shop',
+  ordini: 'shop',
+  dettaglioOrdine: 'shop',
+  brands: 'shop',
+  eventi: 'bookings',
+  dettaglioEvento: 'bookings',
+  appuntamenti: 'bookings',
+  centroEstetico: 'bookings',
+  listaPrenotazioni: 'bookings',
+  listaPrenotazioniCentroEstetico: 'bookings',
+};
+
+export const PAGE_NAMES = Object.keys(SUBSYSTEM);
+
+const controllerModules = import.meta.glob<{ default: Controller }>([
+  '../shell/*.ts',
+  '../account/*.ts',
+  '../stores/*.ts',
+  '../shop/*.ts',
+  '../bookings/*.ts',
+]);
+const pageTemplates = import.meta.glob('../../pages/*.hbs');
+
+export function hasPageTemplate(name: string): boolean {
+  return `../../pages/${name}.hbs` in pageTemplates;
+}
+
+export async function loadController(name: string): Promise<Controller | null> {
+  const subsystem = SUBSYSTEM[name];
+  const load = subsystem ? controllerModules[`../${subsystem}/${name}.ts`] : undefined;
+  if (!load) return null;
+  const module = await load();
+  return typeof module.default === 'function' ? module.default : null;
+}
+
+function comingSoon(name: string): string {
+  return html`<div class="page" data-name="${name}">
+    <div class="navbar">
+      <div class="navbar-bg"></div>
+      <div class="navbar-inner">
+        <div class="left"><a href="#" class="link back"><img src="img/icon/back.svg" alt="Indietro" /></a></div>
+        <div class="title">My Velura</div>
+      </div>
+    </div>
+    <div class="page-content">
+      <div class="block text-align-center coming-soon">
+        <p>Questa sezione sarà disponibile a breve.</p>
+        <p><a href="/home/">Torna alla Home</a></p>
+      </div>
+    </div>
+  </div>`.value;
+}
+
+async function pageContent(name: string): Promise<string> {
+  if (!hasPageTemplate(name)) return comingSoon(name);
+  return renderPageTemplate(name, { ...settings });
+}
+
+function pageRoute(name: string): Router.RouteParameters {
+  return {
+    name,
+    path: `/${name}/`,
+    async: ({ resolve, reject }) => {
+      pageContent(name)
+        .then((content) => resolve({ content }))
+        .catch((error) => {
+          log.error(`Pagina ${name} non caricata`, error);
+          reject();
+        });
+    },
+  };
+}
+
+export const routes: Router.RouteParameters[] = PAGE_NAMES.map(pageRoute);

@@ -1,0 +1,136 @@
+// The user's session: what outlives a run, and the operations that write or end it.
+import { platform } from '../platform';
+import { alert, hideProgressbar, notify, showProgressbar } from '../ui/dialogs';
+import { hooks, run, settings } from './context';
+import { aggiornaFotoProfiloNavbar, allowPanelSwipe, getCurrentPage, loadPage } from './navigation';
+
+export interface UserSessionRecord {
+  sessionToken?: string | null;
+  nome?: string | null;
+  fotoProfilo?: string | null;
+  tipologiaUtente?: string | null;
+  emailUtente?: string | null;
+  cittaUtente?: string | null;
+  qrcode?: string | null;
+  codiceqrcode?: string | null;
+  idPuntoVenditaPrincipale?: string | number | null;
+  nomePuntoVenditaPrincipale?: string | null;
+  quantitaPuntiVenditaScelti?: string | number | null;
+}
+
+const COPIED_FIELDS = [
+  'idPuntoVenditaPrincipale',
+  'nomePuntoVenditaPrincipale',
+  'sessionToken',
+  'qrcode',
+  'codiceqrcode',
+  'tipologiaUtente',
+  'emailUtente',
+  'cittaUtente',
+  'quantitaPuntiVenditaScelti',
+] as const;
+
+function asStored(value: unknown): string {
+  return value === undefined || value === null ? 'null' : String(value);
+}
+
+export function setSession(record: UserSessionRecord): void {
+  const store = platform.session;
+  for (const field of COPIED_FIELDS) store.set(field, asStored(record[field]));
+  store.set('nomeUtente', asStored(record.nome));
+  store.set('fotoProfilo', record.fotoProfilo === '' ? settings.fotoProfiloDefault : asStored(record.fotoProfilo));
+}
+
+export function sessionToken(): string {
+  return platform.session.get('sessionToken') ?? '';
+}
+
+export function isSignedIn(): boolean {
+  return sessionToken() !== '';
+}
+
+export function refreshDatiUtente(done?: () => void): void {
+  run.webApi!.ajax({
+    url: 'profilo.php',
+    data: { action: 'refreshDatiUtente' },
+    success: (answer) => {
+      setSession(answer.body as UserSessionRecord);
+      aggiornaFotoProfiloNavbar();
+      if (done) setTimeout(done, 100);
+    },
+  });
+}
+
+const REGISTRATION_EMAIL = 'emailRegistrazione';
+const REGISTRATION_PASSWORD = 'passwordRegistrazione';
+
+export async function getRemembered(): Promise<{ email: string; password: string } | null> {
+  const [email, password] = await Promise.all([platform.secure.get('email'), platform.secure.get('password')]);
+  return email && password ? { email, password } : null;
+}
+
+export async function setRemembered(email: string, password: string): Promise<void> {
+  await Promise.all([platform.secure.set('email', email), platform.secure.set('password', password)]);
+}
+
+export async function getRegistrationCredentials(): Promise<{ email: string; password: string } | null> {
+  const [email, password] = await Promise.all([
+    platform.secure.get(REGISTRATION_EMAIL),
+    platform.secure.get(REGISTRATION_PASSWORD),
+  ]);
+  return email && password ? { email, password } : null;
+}
+
+export async function setRegistrationCredentials(email: string, password: string): Promise<void> {
+  await Promise.all([
+    platform.secure.set(REGISTRATION_EMAIL, email),
+    platform.secure.set(REGISTRATION_PASSWORD, password),
+  ]);
+}
+
+export function logout(): void {
+  const appleUser = platform.session.get('appleSignInUserId');
+  platform.session.clear();
+  const removals = [platform.secure.remove(REGISTRATION_EMAIL), platform.secure.remove(REGISTRATION_PASSWORD)];
+  if (appleUser) {
+    // A later Apple sign-in only works after a full restart with nothing left behind.
+    removals.push(platform.secure.remove('email'), platform.secure.remove('password'));
+    void Promise.allSettled(removals).then(() => platform.device.reload());
+    return;
+  }
+  allowPanelSwipe(false);
+  loadPage('login', {}, { reloadAll: true });
+  platform.facebook.logout().catch(() => {});
+}
+
+hooks.logout = logout;
+
+export function resettaFotoProfilo(): void {
+  showProgressbar();
+  run.webApi!.ajax({
+    url: 'profilo.php',
+    data: { action: 'eliminaFotoProfilo' },
+    success: () => {
+      hideProgressbar();
+      platform.session.set('fotoProfilo', settings.fotoProfiloDefault);
+      getCurrentPage()?.el.querySelector('.js-foto-profilo')?.classList.add('foto-default');
+      notify({
+        text: 'Foto Profilo resettata con successo!',
+        closeButton: { text: 'Ok!', color: 'green' },
+        closeTimeout: settings.timeoutChiusuraNotifiche,
+      });
+      aggiornaFotoProfiloNavbar();
+    },
+  });
+}
+
+export function puntoVenditaPrincipaleNonScelto(): boolean {
+  const id = platform.session.get('idPuntoVenditaPrincipale');
+  if (id === null || id === '' || id === 'null') return true;
+  return parseInt(id, 10) === 0;
+}
+
+export function gotoSceltaPuntiVendita(): void {
+  alert("Devi scegliere i tuoi punti vendita preferiti prima di accedere a quest'area!");
+  setTimeout(() => loadPage('sceltaPuntoVendita'), 300);
+}

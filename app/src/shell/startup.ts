@@ -1,0 +1,88 @@
+// From device ready to the first page.
+import Framework7 from 'framework7/lite';
+import { platform } from '../platform';
+import { setApp } from '../ui/dialogs';
+import { PickupStore } from '../shop/pickupStore';
+import { METODO_PAGAMENTO_MONETA_WEB, cx, run, settings, type ServerConfig } from './context';
+import { installKeyboardAdjustment } from './keyboardAdjust';
+import { log } from './log';
+import { loadPage, setMainView } from './navigation';
+import { installPageLifecycle } from './pageLifecycle';
+import { routes } from './routes';
+import { refreshDatiUtente } from './session';
+import { WebApi } from './webApi';
+import { registerBaseComponents } from '../ui/components';
+
+function createApp(): Framework7 {
+  registerBaseComponents();
+  const app = new Framework7({
+    el: '#app',
+    theme: 'md',
+    name: 'My Velura',
+    routes,
+    panel: { swipe: true },
+    view: { preloadPreviousPage: false, animate: true, browserHistory: false },
+    dialog: { title: 'MyVelura', buttonOk: 'Ok', buttonCancel: 'Annulla', preloaderTitle: 'Caricamento...' },
+    smartSelect: {
+      pageBackLinkText: 'Indietro',
+      popupCloseLinkText: 'Chiudi',
+      sheetCloseLinkText: 'Fatto',
+    },
+    touch: { tapHold: false },
+  } as ConstructorParameters<typeof Framework7>[0]);
+  app.panel.create({ el: '#sidebar', swipe: true });
+  return app;
+}
+
+async function readAppVersion(): Promise<string | null> {
+  try {
+    return await platform.device.appVersion();
+  } catch (error) {
+    if (platform.device.name() === 'browser') {
+      log.error("Non è stato possibile determinare la versione dell'app tramite config.xml", error);
+    } else {
+      log.error(error);
+    }
+    return null;
+  }
+}
+
+function fetchServerConfig(): Promise<ServerConfig> {
+  return new Promise((resolve) => {
+    run.webApi!.ajax({
+      url: 'config.php',
+      data: { action: 'getConfig' },
+      success: (answer) => resolve(((answer.body as { settings?: ServerConfig })?.settings ?? {}) as ServerConfig),
+    });
+  });
+}
+
+export async function startUp(): Promise<void> {
+  cx.appVersion = null;
+  log.log('[App] DeviceReady - Init Framework');
+  const app = createApp();
+  setApp(app);
+  installPageLifecycle(app);
+  const view = app.views.create('.view-main', { name: 'main', main: true });
+  setMainView(view);
+  run.webApi = new WebApi({ apiUrl: `${settings.serverUrl}adm/ajax/`, verbose: false });
+  installKeyboardAdjustment();
+  log.log('[App] DeviceReady - Caricamento Settings da server...');
+  cx.appVersion = await readAppVersion();
+  log.log(`APP_VERSION: ${cx.appVersion}`);
+
+  // A failed configuration request shows its message and ends start-up here.
+  run.serverConfig = await fetchServerConfig();
+
+  await platform.device.hideSplash().catch(() => {});
+  run.pickupStore = new PickupStore({ metodiPagamentoSupportati: [METODO_PAGAMENTO_MONETA_WEB] });
+  const signedIn = Boolean(platform.session.get('sessionToken'));
+  loadPage(signedIn ? 'home' : 'login');
+  const sidebar = await import('./sidebar');
+  sidebar.load();
+  platform.geolocation.getCurrentPosition().catch(() => {});
+  if (signedIn) refreshDatiUtente();
+  if (!platform.session.get('quantitaNotifiche')) platform.session.set('quantitaNotifiche', '0');
+  const appRate = await import('./appRate');
+  appRate.setupAppRate();
+}
