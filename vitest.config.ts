@@ -25,9 +25,12 @@ export default defineConfig({
           root: './e2e',
           environment: 'node',
           include: ['**/*.test.ts'],
+          globalSetup: ['./globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // Each file runs its own server and Chromium: a few at a time keep an 8-core CI busy, not swamped.
           fileParallelism: true,
+          maxWorkers: 4,
         },
       },
     ],
