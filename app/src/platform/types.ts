@@ -82,7 +82,11 @@ export interface PushHandlers {
 }
 
 export interface Push {
-  /** Registers and binds the handlers, replacing those of an earlier call. */
+  /**
+   * Registers and binds the handlers, replacing those of an earlier call. The outcome reaches the
+   * handlers (`onRegistration` or `onError`); the promise resolves once the attempt is over and
+   * does not reject.
+   */
   register(options: PushRegistrationOptions, handlers: PushHandlers): Promise<void>;
   /** Tells the facility that the app has finished processing. */
   finish(): void;
