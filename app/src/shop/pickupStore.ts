@@ -1,0 +1,250 @@
+// The app's copy of the user's pick-up cart and the floating cart button over every page.
+// The server owns the cart: this model only mirrors the last getDati answer and carries every
+// change to pickupStore.php. It never synchronises by itself; callers decide when.
+import '../../styles/pickupStore.css';
+import { run } from '../shell/context';
+import { log } from '../shell/log';
+import { activePageName, loadPage } from '../shell/navigation';
+import type { AjaxRequest, Envelope } from '../shell/webApi';
+
+export type Id = number | string;
+
+export interface CartRow {
+  id: Id;
+  titoloOfferta?: string;
+  nomeVersione?: string;
+  fotoOfferta?: string;
+  prezzo: number | string;
+  quantita: number | string;
+  isDisponibile?: boolean;
+  [field: string]: unknown;
+}
+
+export interface CartStore {
+  id: Id;
+  nome?: string;
+  citta?: string;
+  foto?: string;
+}
+
+export interface CartData {
+  items?: CartRow[];
+  puntoVendita?: CartStore;
+  hasPromozioniNonDisponibili?: boolean;
+  [field: string]: unknown;
+}
+
+export interface MetodoPagamento {
+  codice: string;
+  nome: string;
+  [field: string]: unknown;
+}
+
+export interface PickupStoreConfig {
+  metodiPagamentoSupportati: string[];
+}
+
+export interface NuovaOfferta {
+  idPuntoVendita?: Id | null;
+  idOffertaPrezzo?: Id | null;
+  quantita?: number | string | null;
+}
+
+export interface NuovaQuantita {
+  idCarrelloOffertaPickup?: Id | null;
+  quantita?: number | string | null;
+}
+
+const ENDPOINT = 'pickupStore.php';
+const PREFIX = '[PickupStore] ';
+const VISIBLE = 'floating-cart-button-visible';
+
+export const defaultConfig: PickupStoreConfig = { metodiPagamentoSupportati: [] };
+
+/** Ids arrive as numbers from the server and as text from attributes: compare the numbers. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') return false;
+  const x = Number(a);
+  return !Number.isNaN(x) && x === Number(b);
+}
+
+function isMissing(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+function decimal(value: unknown): number {
+  const n = typeof value === 'number' ? value : parseFloat(String(value));
+  return Number.isNaN(n) ? 0 : n;
+}
+
+export class PickupStore {
+  config: PickupStoreConfig;
+  data: CartData = {};
+
+  constructor(config: Partial<PickupStoreConfig> = {}) {
+    this.config = { ...defaultConfig, ...config };
+    document.querySelectorAll('.js-cart-button').forEach((button) =>
+      button.addEventListener('click', (event) => {
+        event.preventDefault();
+        loadPage('carrello');
+      }),
+    );
+  }
+
+  getQuantita(id: Id): number | undefined {
+    const row = this.findRow(id);
+    if (!row) {
+      log.error(`${PREFIX}Non è stato possibile trovare l'elemento richiesto: ${id}`);
+      return undefined;
+    }
+    return decimal(row.quantita);
+  }
+
+  changePuntoVendita(id: Id, onSuccess?: () => void): void {
+    this.send({
+      data: { action: 'changePuntoVendita', id },
+      success: () => this.sync(onSuccess),
+    });
+  }
+
+  editQuantita(params: NuovaQuantita, onSuccess?: () => void): void {
+    const { idCarrelloOffertaPickup, quantita } = params;
+    if (isMissing(idCarrelloOffertaPickup)) log.error(`${PREFIX}Parametro mancante: idCarrelloOffertaPickup`);
+    if (isMissing(quantita)) log.error(`${PREFIX}Parametro mancante: quantita`);
+    this.send({
+      data: {
+        action: 'changeQuantita',
+        idCarrelloOffertaPickup: idCarrelloOffertaPickup ?? '',
+        quantita: quantita ?? '',
+      },
+      success: () => {
+        const row = this.findRow(idCarrelloOffertaPickup);
+        if (row) row.quantita = quantita as number | string;
+        else log.error(`${PREFIX}Tentativo fallito di aggiornare la quantità del prodotto in locale`);
+        onSuccess?.();
+      },
+    });
+  }
+
+  hasItems(): boolean {
+    return this.getItemCount() > 0;
+  }
+
+  /** Rows, not pieces: one row of three pieces counts one. */
+  getItemCount(): number {
+    return Array.isArray(this.data.items) ? this.data.items.length : 0;
+  }
+
+  getIdPuntoVendita(): Id | undefined {
+    return this.data.puntoVendita?.id;
+  }
+
+  aggiungiOfferta(params: NuovaOfferta, onSuccess?: () => void, onError?: (answer: Envelope) => void): void {
+    const { idPuntoVendita, idOffertaPrezzo, quantita } = params;
+    if (isMissing(idOffertaPrezzo)) log.error(`${PREFIX}Parametro mancante: idOffertaPrezzo`);
+    if (!parseInt(String(quantita ?? ''), 10)) log.error(`${PREFIX}Parametro mancante o pari a 0: quantita`);
+    this.send({
+      data: {
+        action: 'add',
+        idPuntoVendita: idPuntoVendita ?? '',
+        idOffertaPrezzo: idOffertaPrezzo ?? '',
+        quantita: quantita ?? '',
+      },
+      success: () => {
+        log.log(`${PREFIX}Prodotto aggiunto con successo al carrello!`);
+        onSuccess?.();
+      },
+      // The promotion page reports a refused add itself; only then is the default alert skipped.
+      errorHandler: (answer, next) => (onError ? onError(answer) : next()),
+    });
+  }
+
+  rimuoviOfferta(id: Id, onSuccess?: () => void): void {
+    this.send({
+      data: { action: 'remove', idCarrelloOffertaPickup: id },
+      success: () => onSuccess?.(),
+    });
+  }
+
+  /** Never retried: a repeated request could start a second payment. */
+  submitOrderMonetaWeb(idOrdine: Id | null | undefined, complete?: (body: { url?: string }) => void): void {
+    this.send({
+      data: { action: 'submitOrderMonetaWeb', idOrdine: idOrdine ?? '' },
+      retries: 0,
+      success: (answer) => complete?.(answer.body as { url?: string }),
+    });
+  }
+
+  getMetodiPagamentoDisponibili(complete?: (metodi: MetodoPagamento[]) => void): void {
+    this.send({
+      data: { action: 'getMetodiPagamento' },
+      success: (answer) => {
+        const metodi = (answer.body as { metodiPagamento?: MetodoPagamento[] } | null)?.metodiPagamento;
+        const supportati = this.config.metodiPagamentoSupportati;
+        complete?.((Array.isArray(metodi) ? metodi : []).filter((m) => supportati.includes(m.codice)));
+      },
+    });
+  }
+
+  refresh(complete?: () => void): void {
+    this.sync(() => {
+      this._refreshElementiHTML();
+      complete?.();
+    });
+  }
+
+  sync(onSuccess?: () => void): void {
+    this.fetchDati((body) => {
+      this.data = body && typeof body === 'object' ? body : {};
+      onSuccess?.();
+    });
+  }
+
+  getTotale(): number {
+    let totale = 0;
+    for (const row of this.data.items ?? []) totale += decimal(row.prezzo) * decimal(row.quantita);
+    return totale;
+  }
+
+  showCartButton(): void {
+    this.cartButtons().forEach((button) => button.classList.add(VISIBLE));
+  }
+
+  hideCartButton(): void {
+    this.cartButtons().forEach((button) => button.classList.remove(VISIBLE));
+  }
+
+  refreshDOM(): void {
+    this._refreshElementiHTML();
+  }
+
+  /** The cart page never shows the button over itself. */
+  private _refreshElementiHTML(): void {
+    if (this.hasItems() && activePageName() !== 'carrello') this.showCartButton();
+    else this.hideCartButton();
+    const count = String(this.getItemCount());
+    document.querySelectorAll('.js-cart-count').forEach((el) => (el.textContent = count));
+  }
+
+  fetchDati(complete?: (body: CartData) => void): void {
+    this.send({
+      data: { action: 'getDati' },
+      success: (answer) => {
+        log.log(`${PREFIX}Richiesto dati carrello al server`);
+        complete?.(answer.body as CartData);
+      },
+    });
+  }
+
+  private findRow(id: unknown): CartRow | undefined {
+    return (this.data.items ?? []).find((row) => sameId(row.id, id));
+  }
+
+  private cartButtons(): NodeListOf<HTMLElement> {
+    return document.querySelectorAll<HTMLElement>('.js-cart-button');
+  }
+
+  private send(request: Omit<AjaxRequest, 'url'>): void {
+    run.webApi!.ajax({ url: ENDPOINT, ...request });
+  }
+}
