@@ -53,7 +53,8 @@ export const nativeApple: Apple = {
     const { response } = await SignInWithApple.authorize({
       clientId: 'it.velura.app',
       redirectURI: '',
-      scopes: scopes.join(' '),
+      // The plugin looks for Apple's own scope words, "name" and "email".
+      scopes: scopes.map((scope) => (scope === 'fullName' ? 'name' : scope)).join(' '),
     });
     return toCredential(response);
   },

@@ -6,9 +6,11 @@ const fb = vi.hoisted(() => ({
   logout: vi.fn(async () => {}),
 }));
 vi.mock('@capacitor-community/facebook-login', () => ({ FacebookLogin: fb }));
+const signInWithApple = vi.hoisted(() => ({ authorize: vi.fn() }));
+vi.mock('@capacitor-community/apple-sign-in', () => ({ SignInWithApple: signInWithApple }));
 
 import { browserFacebook, nativeFacebook } from '../../src/platform/facebook';
-import { browserApple } from '../../src/platform/apple';
+import { browserApple, nativeApple } from '../../src/platform/apple';
 
 const SERVER = 'http://localhost:3000';
 
@@ -173,5 +175,29 @@ describe('browser Apple sign-in', () => {
     const cancelled = browserApple.requestCredentials(['email']);
     post({ source: 'velura-apple', error: 'cancelled' });
     await expect(cancelled).rejects.toThrow('cancelled');
+  });
+});
+
+describe('native Apple sign-in', () => {
+  it("asks with Apple's scope words and refuses a credential without user", async () => {
+    const response = {
+      user: '001.abc',
+      email: null,
+      givenName: 'Giulia',
+      familyName: '',
+      identityToken: 'h.p.s',
+      authorizationCode: 'c',
+    };
+    signInWithApple.authorize.mockResolvedValueOnce({ response });
+    await expect(nativeApple.requestCredentials(['email', 'fullName'])).resolves.toEqual({
+      user: '001.abc',
+      identityToken: 'h.p.s',
+      givenName: 'Giulia',
+      familyName: null,
+    });
+    expect(signInWithApple.authorize.mock.calls[0][0]).toMatchObject({ scopes: 'email name' });
+
+    signInWithApple.authorize.mockResolvedValueOnce({ response: { ...response, user: null } });
+    await expect(nativeApple.requestCredentials(['email'])).rejects.toThrow();
   });
 });
