@@ -1,0 +1,104 @@
+// Push notifications: registration with the device's push service, the device's code sent to the
+// server, and the opening of the event or promotion a notification names.
+import { platform } from '../platform';
+import type { PushNotificationData, PushRegistrationOptions } from '../platform/types';
+import { run } from './context';
+import { log } from './log';
+import { activePageName, loadPage } from './navigation';
+
+/** Identifiers (as text) of the notifications seen during this run; only ever grows. */
+export const handledNotifications: string[] = [];
+
+/** Target pages are re-opened every 300 ms until they show; after this many tries we give up. */
+const MAX_OPEN_TRIES = 20;
+const RECHECK_MS = 300;
+
+export function pushRegistrationOptions(): PushRegistrationOptions {
+  return {
+    android: {
+      senderID: import.meta.env?.VITE_PUSH_SENDER_ID || '000000000000',
+      forceShow: true,
+      icon: 'notif_icon',
+      iconColor: '#b9a24d',
+    },
+    ios: { alert: 'true', badge: 'true', sound: 'true' },
+  };
+}
+
+// The server keeps the platform as the devices name it.
+const PLATFORM_LABELS: Record<string, string> = { android: 'Android', ios: 'iOS', browser: 'browser' };
+
+export function subscribeToPushNotification(codice: string): void {
+  const name = platform.device.name();
+  run.webApi!.ajax({
+    url: 'push/push.php',
+    data: { action: 'subscribe', codice, platform: PLATFORM_LABELS[name] ?? name },
+    success: (answer) => log.log('[Push] subscribe', answer),
+  });
+}
+
+export interface PushTarget {
+  page: 'dettaglioEvento' | 'dettaglioOfferta';
+  id: string;
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && String(value).trim() !== '';
+}
+
+/** The event wins over the promotion when a notification names both. */
+export function notificationTarget(data: PushNotificationData['additionalData']): PushTarget | null {
+  if (present(data.idEvento)) return { page: 'dettaglioEvento', id: String(data.idEvento).trim() };
+  if (present(data.idOfferta)) return { page: 'dettaglioOfferta', id: String(data.idOfferta).trim() };
+  return null;
+}
+
+/**
+ * The page is loaded a moment after the notification (the app may still be resuming) and loaded
+ * again while another page is showing: a transition in progress can swallow a load.
+ */
+export function openNotificationTarget(target: PushTarget, attempt = 1): void {
+  setTimeout(() => {
+    loadPage(target.page, { id: target.id });
+    setTimeout(() => {
+      if (activePageName() === target.page) return;
+      if (attempt >= MAX_OPEN_TRIES) {
+        log.warning(`[Push] ${target.page} ${target.id} non aperta dopo ${attempt} tentativi`);
+        return;
+      }
+      openNotificationTarget(target, attempt + 1);
+    }, RECHECK_MS);
+  }, 1);
+}
+
+/**
+ * A notification that arrives while the app is in use is only recorded; the same one delivered
+ * again (opened from the system's list) or one opened from the background leads to its page.
+ */
+export function onNotification(notification: PushNotificationData): void {
+  log.log('[Push] notifica ricevuta', notification);
+  const data = notification.additionalData ?? {};
+  const target = notificationTarget(data);
+  const id = present(data.notId) ? String(data.notId).trim() : '';
+  const open = () => {
+    if (target) openNotificationTarget(target);
+  };
+  if (id !== '' && handledNotifications.includes(id)) {
+    open();
+    return;
+  }
+  // Without an identifier a notification cannot be recognised later, so it is not recorded.
+  if (id !== '') handledNotifications.push(id);
+  if (data.foreground === false) open();
+}
+
+/** Called on every visit of home while signed in; the caller logs a failure and goes on. */
+export function pushNotificationSetup(): Promise<void> {
+  const registering = platform.push.register(pushRegistrationOptions(), {
+    onRegistration: subscribeToPushNotification,
+    onNotification,
+    onError: (error) => log.warning('[Push] errore', error),
+  });
+  platform.push.finish();
+  return registering;
+}
