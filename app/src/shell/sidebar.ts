@@ -1,0 +1,109 @@
+// The side menu: a fixed list of entries filtered by the user's type and the server
+// configuration, rendered into the right panel, with its toggler, sign-out and rating footer.
+import '../../styles/sidebar.css';
+import { platform } from '../platform';
+import { alert, getApp } from '../ui/dialogs';
+import { showAppRate } from './appRate';
+import { run } from './context';
+import { pageUrl } from './navigation';
+import { logout } from './session';
+import { loadTemplate } from './templates';
+
+export interface MenuEntry {
+  text: string;
+  /** Target page, or "#" for entries handled by code. */
+  url: string;
+  query?: Record<string, string>;
+  icon: string;
+  /** Marker giving the entry its behaviour (guarded links, sign-out). */
+  classe?: string;
+  /** The only user type that sees the entry. */
+  tipologiaUtente?: string;
+  visible?: () => boolean;
+}
+
+function isOn(flag: unknown): boolean {
+  return flag === true || flag === 1 || flag === '1' || flag === 'true';
+}
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { text: 'Home', url: 'home', icon: 'img/icon/home.svg' },
+  { text: 'My Velura', url: 'profilo', icon: 'img/icon/velura.png' },
+  { text: 'Appuntamenti', url: 'appuntamenti', icon: 'img/icon/clock.svg', tipologiaUtente: 'Agente' },
+  { text: 'Il mio Punto Vendita', url: '#', icon: 'img/icon/mapMarker.svg', classe: 'linkPuntoVendita' },
+  { text: 'Punti Vendita Velura', url: 'puntiVelura', icon: 'img/icon/mapMarkerNearby.svg' },
+  { text: 'Eventi', url: '#', icon: 'img/icon/calendar.svg', classe: 'linkEventi' },
+  { text: 'Promozioni', url: '#', icon: 'img/icon/percentage.svg', classe: 'linkOfferte' },
+  {
+    text: 'I Tuoi Ordini',
+    url: 'ordini',
+    icon: 'img/icon/shoppingCart.svg',
+    visible: () => isOn(run.serverConfig?.pickupStoreAbilitato),
+  },
+  { text: 'Centro Estetico', url: 'centroEstetico', icon: 'img/icon/cosmetics.svg' },
+  { text: 'Fidelity App', url: 'home', query: { lnk: 'fidelity' }, icon: 'img/icon/qrCode.svg' },
+  { text: 'Commenti', url: '#', icon: 'img/icon/speechBubbles.svg', classe: 'linkCommenti' },
+  { text: 'Brands', url: 'brands', icon: 'img/icon/ratingStar.svg' },
+  { text: 'Esci', url: '#', icon: 'img/icon/logout.svg', classe: 'linkLogout' },
+];
+
+/** The entries this user sees, read when the menu is built. */
+export function menuEntries(): MenuEntry[] {
+  const tipologia = platform.session.get('tipologiaUtente');
+  return MENU_ENTRIES.filter(
+    (entry) =>
+      (entry.tipologiaUtente === undefined || entry.tipologiaUtente === tipologia) &&
+      (entry.visible === undefined || entry.visible()),
+  );
+}
+
+function href(entry: MenuEntry): string {
+  return entry.url === '#' ? '#' : pageUrl(entry.url, entry.query);
+}
+
+export const APPLE_LOGOUT_TITLE = 'Guida al Logout';
+export const APPLE_LOGOUT_TEXT =
+  "Poiché hai effettuato il login tramite il tuo Apple ID devi revocare i permessi all'app dalle impostazioni del tuo dispositivo, sotto la voce " +
+  '"Password e Sicurezza".';
+
+function esci(event: Event): void {
+  event.preventDefault();
+  // An Apple sign-in can only be undone from the device settings.
+  if (platform.session.get('appleSignInUserId')) alert(APPLE_LOGOUT_TEXT, APPLE_LOGOUT_TITLE);
+  else logout();
+}
+
+function toggleMenu(event: Event): void {
+  event.preventDefault();
+  const panel = getApp()?.panel.get('#sidebar');
+  if (!panel) return;
+  if (panel.opened) panel.close(true);
+  else panel.open(true);
+}
+
+function bind(panelEl: HTMLElement): void {
+  panelEl.querySelector('.panel-toggler')?.addEventListener('click', toggleMenu);
+  panelEl.querySelector('.linkLogout')?.addEventListener('click', esci);
+  panelEl.querySelector('.js-app-rate')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    showAppRate(true);
+  });
+}
+
+/** Builds (or rebuilds) the whole menu. */
+export function load(): void {
+  const entries = menuEntries().map((entry) => ({
+    text: entry.text,
+    href: href(entry),
+    icon: entry.icon,
+    classe: entry.classe ?? '',
+  }));
+  loadTemplate('sidebar', (render) => {
+    const panelEl = document.getElementById('sidebar');
+    if (!panelEl) return;
+    panelEl.innerHTML = render({ entries });
+    bind(panelEl);
+  });
+}
+
+export { load as loadSidebar };
