@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { run } from '../../src/shell/context';
-import type { AjaxRequest, Envelope } from '../../src/shell/webApi';
+import type { Envelope } from '../../src/shell/webApi';
+import { FakeWebApi } from './fakeWebApi';
 
 const nav = vi.hoisted(() => ({ active: 'home', loadPage: vi.fn() }));
 vi.mock('../../src/shell/navigation', () => ({
@@ -9,32 +10,6 @@ vi.mock('../../src/shell/navigation', () => ({
 }));
 
 const { PickupStore } = await import('../../src/shop/pickupStore');
-
-/** Stands in for the API client: keeps each request and lets the test answer it. */
-class FakeWebApi {
-  requests: AjaxRequest[] = [];
-  /** Default failure handling, reached through `next`. */
-  defaultHandling = vi.fn();
-
-  ajax(request: AjaxRequest): void {
-    this.requests.push(request);
-  }
-
-  last(): AjaxRequest {
-    return this.requests[this.requests.length - 1];
-  }
-
-  answer(envelope: Envelope, request = this.last()): void {
-    if (envelope.status === 'OK') request.success?.(envelope);
-    else if (request.errorHandler) request.errorHandler(envelope, () => this.defaultHandling(envelope));
-    else this.defaultHandling(envelope);
-    request.complete?.();
-  }
-
-  ok(body: unknown, request = this.last()): void {
-    this.answer({ status: 'OK', body }, request);
-  }
-}
 
 let api: FakeWebApi;
 let logs: { log: ReturnType<typeof vi.spyOn>; error: ReturnType<typeof vi.spyOn> };
