@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import qs from 'qs';
+import { QS_OPTIONS, invalidRequest, registerApi } from './api';
+import { LoginLimiter } from './auth';
+import type { Database } from './db';
+import { endpoints } from './endpoints';
+import { ActionError, errorEnvelope } from './envelope';
+import { registerMedia } from './media/routes';
+import { registerStandins } from './outside';
+import type { Settings } from './settings';
+
+export const SECURITY_HEADERS: Record<string, string> = {
+  'Content-Security-Policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+    "font-src 'self' data:; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'self'; " +
+    "form-action 'self'; frame-ancestors 'self'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'same-origin',
+  'X-Frame-Options': 'SAMEORIGIN',
+};
+
+const NOT_BUILT = `<!doctype html>
+<html lang="it"><head><meta charset="utf-8"><title>Velura</title></head>
+<body><h1>L'app non è ancora compilata</h1>
+<p>The app has not been built yet: run <code>npm run build</code> and reload this page.</p></body></html>`;
+
+/** Builds the whole server (API, pictures, stand-ins, the app's files) without listening. */
+export async function buildApp(settings: Settings, db: Database): Promise<FastifyInstance> {
+  const app = Fastify({ logger: settings.log, bodyLimit: 1024 * 1024 });
+  const services = {
+    limiter: new LoginLimiter(settings.loginAttempts),
+    uploadsDir: path.join(settings.dataDir, 'uploads'),
+  };
+
+  await app.register(formbody, { parser: (body: string) => qs.parse(body, QS_OPTIONS) });
+  await app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: settings.uploadMaxBytes, files: 5, fields: 500, fieldSize: 1024 * 1024, parts: 505 },
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
+    return payload;
+  });
+
+  // Never a stack trace in an answer: client mistakes get a plain code, the rest ERR_SERVER.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ActionError) return reply.code(error.httpStatus).send(error.toEnvelope());
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(400).send(invalidRequest().toEnvelope());
+    }
+    request.log.error(error);
+    return reply.code(500).send(
+      errorEnvelope('ERR_SERVER', {
+        title: 'Oops!',
+        text: 'Si è verificato un errore sul server. Riprova più tardi.',
+      }),
+    );
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const api = request.url.startsWith('/adm/ajax/');
+    return reply.code(404).send(errorEnvelope(api ? 'ERR_ENDPOINT_SCONOSCIUTO' : 'ERR_NON_TROVATO'));
+  });
+
+  registerApi(app, db, settings, services, endpoints);
+  registerMedia(app, db, services.uploadsDir);
+  if (settings.standins) registerStandins(app, db, settings);
+  await registerAppFiles(app, settings.appDir);
+  return app;
+}
+
+/** The built app at `/`, its pictures cached for a day. */
+async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
+  const index = path.join(appDir, 'index.html');
+  if (fs.existsSync(appDir)) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      index: false,
+      setHeaders: (res, file) => {
+        if (file.startsWith(path.join(appDir, 'img') + path.sep))
+          res.setHeader('Cache-Control', 'public, max-age=86400');
+      },
+    });
+  }
+  app.get('/', async (_request, reply) => {
+    if (fs.existsSync(index)) return reply.sendFile('index.html');
+    return reply.type('text/html; charset=utf-8').send(NOT_BUILT);
+  });
+}

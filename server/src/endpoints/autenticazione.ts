@@ -1,0 +1,86 @@
+import { publicAction, userAction, type ActionContext, type Endpoint } from '../api';
+import { createSession, verifyPassword } from '../auth';
+import { sql } from '../db';
+import { ActionError, missingField, ok } from '../envelope';
+import { detectImage, removeUpload, storeUpload } from '../media/uploads';
+import { verifyFacebookToken } from '../outside/facebook';
+import { FACEBOOK_IDENTITIES, findIdentity } from '../outside/identities';
+import { createCustomer, sessionRecord } from '../users';
+
+/** Signs the user in: a new session and the user session record that carries its token. */
+export function signIn(cx: ActionContext, userId: number) {
+  return ok(sessionRecord(cx, userId, createSession(cx.db, userId, cx.settings.tokenTtl)));
+}
+
+const autenticazione: Endpoint = {
+  loginUtente: publicAction((cx) => {
+    const email = cx.fields.required('email');
+    const password = cx.fields.required('password');
+    const { limiter } = cx.services;
+    limiter.check(cx.request.ip, email);
+    const user = sql(cx.db, 'SELECT id, password_hash FROM utenti WHERE email = ?').get(email) as
+      { id: number; password_hash: string | null } | undefined;
+    if (!verifyPassword(password, user?.password_hash) || !user) {
+      limiter.fail(cx.request.ip, email);
+      throw new ActionError('CREDENZIALI_ERRATE');
+    }
+    limiter.succeed(cx.request.ip, email);
+    return signIn(cx, user.id);
+  }),
+
+  loginFacebook: publicAction((cx) => {
+    const auth = cx.fields.record('userData').record('authResponse');
+    const userID = auth.text('userID')?.trim();
+    const accessToken = auth.text('accessToken')?.trim();
+    if (!userID) throw missingField('userData[authResponse][userID]');
+    if (!accessToken) throw missingField('userData[authResponse][accessToken]');
+    // Only a token the provider issued for this very user id proves who is signing in.
+    if (!cx.settings.standins || !verifyFacebookToken(cx.db, userID, accessToken)) {
+      throw new ActionError('ERR_FACEBOOK_NON_VERIFICATO', {
+        title: 'Accesso non riuscito',
+        text: 'Non è stato possibile verificare il tuo accesso con Facebook.',
+      });
+    }
+    const linked = sql(cx.db, 'SELECT id FROM utenti WHERE facebook_id = ?').get(userID) as
+      { id: number } | undefined;
+    if (linked) return signIn(cx, linked.id);
+    const identity = findIdentity(FACEBOOK_IDENTITIES, userID);
+    const userId = createCustomer(cx.db, {
+      email: identity?.email ?? null,
+      nome: identity?.name ?? '',
+      cognome: identity?.familyName ?? '',
+      facebookId: userID,
+    });
+    return signIn(cx, userId);
+  }),
+
+  modificaFotoProfilo: userAction(async (cx, userId) => {
+    const file = cx.fields.file('fotoProfilo');
+    if (!file || file.data.length === 0) throw missingField('fotoProfilo');
+    if (file.truncated) {
+      const mb = Math.floor(cx.settings.uploadMaxBytes / (1024 * 1024));
+      throw new ActionError('ERR_FILE_TROPPO_GRANDE', {
+        title: 'Foto troppo grande',
+        text: `La foto non può superare ${mb > 0 ? `${mb} MB` : `${cx.settings.uploadMaxBytes} byte`}.`,
+      });
+    }
+    const ext = detectImage(file.data);
+    if (!ext) {
+      throw new ActionError('ERR_FORMATO_NON_VALIDO', {
+        title: 'Formato non valido',
+        text: 'Scegli una foto in formato JPEG, PNG, GIF o WebP.',
+      });
+    }
+    const name = await storeUpload(cx.services.uploadsDir, file.data, ext);
+    const old = sql(cx.db, 'SELECT foto_profilo FROM utenti WHERE id = ?').get(userId) as {
+      foto_profilo: string | null;
+    };
+    sql(cx.db, 'UPDATE utenti SET foto_profilo = ? WHERE id = ?').run(`uploads/${name}`, userId);
+    if (old.foto_profilo?.startsWith('uploads/')) {
+      await removeUpload(cx.services.uploadsDir, old.foto_profilo.slice('uploads/'.length));
+    }
+    return ok({ fotoProfilo: cx.media(`uploads/${name}`) });
+  }),
+};
+
+export default autenticazione;

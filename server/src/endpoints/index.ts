@@ -1,0 +1,21 @@
+import type { Endpoint } from '../api';
+import appleLogin from './appleLogin';
+import autenticazione from './autenticazione';
+import config from './config';
+import home from './home';
+import pickupStore from './pickupStore';
+import profilo from './profilo';
+import puntiVendita from './puntiVendita';
+import push from './push';
+
+/** Endpoint files of the API by their path under /adm/ajax/. A new endpoint is one line here. */
+export const endpoints: Record<string, Endpoint> = {
+  'config.php': config,
+  'autenticazione.php': autenticazione,
+  'appleLogin.php': appleLogin,
+  'profilo.php': profilo,
+  'home.php': home,
+  'pickupStore.php': pickupStore,
+  'puntiVendita.php': puntiVendita,
+  'push/push.php': push,
+};

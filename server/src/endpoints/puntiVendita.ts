@@ -1,0 +1,180 @@
+import { userAction, type ActionContext, type Endpoint } from '../api';
+import { sql } from '../db';
+import { ActionError, invalidField, ok } from '../envelope';
+import { allStores, distanceKm, fold, storeById, type StoreRow } from '../stores';
+
+/** A position finds the stores within this distance (all stores, nearest first, when none is). */
+const NEAR_KM = 50;
+
+interface Found extends StoreRow {
+  distanza?: number;
+}
+
+function entry(cx: ActionContext, s: Found) {
+  const out: Record<string, unknown> = {
+    id: s.id,
+    nome: s.nome,
+    via: s.via,
+    citta: s.citta,
+    cap: s.cap,
+    provincia: s.sigla_provincia,
+    foto: cx.media(s.foto),
+    text: s.nome,
+  };
+  if (s.lat !== null && s.lon !== null) {
+    out.lat = s.lat;
+    out.lon = s.lon;
+  }
+  if (s.distanza !== undefined) out.distanza = Math.round(s.distanza * 10) / 10;
+  return out;
+}
+
+function coordinate(cx: ActionContext, name: string, limit: number): number | undefined {
+  const value = cx.fields.number(name);
+  if (value !== undefined && Math.abs(value) > limit) throw invalidField(name);
+  return value;
+}
+
+function byDistance(stores: StoreRow[], lat: number, lon: number): Found[] {
+  return stores
+    .filter((s) => s.lat !== null && s.lon !== null)
+    .map((s) => ({ ...s, distanza: distanceKm(lat, lon, s.lat as number, s.lon as number) }))
+    .sort((a, b) => a.distanza - b.distanza);
+}
+
+function near(found: Found[]): Found[] {
+  const close = found.filter((s) => (s.distanza ?? 0) <= NEAR_KM);
+  return close.length ? close : found;
+}
+
+const ORDERS: Record<string, (a: Found, b: Found) => number> = {
+  nome_asc: (a, b) => a.nome.localeCompare(b.nome, 'it'),
+  nome_desc: (a, b) => b.nome.localeCompare(a.nome, 'it'),
+  citta_asc: (a, b) => a.citta.localeCompare(b.citta, 'it') || a.nome.localeCompare(b.nome, 'it'),
+  citta_desc: (a, b) => b.citta.localeCompare(a.citta, 'it') || a.nome.localeCompare(b.nome, 'it'),
+  distanza_asc: (a, b) => (a.distanza ?? Infinity) - (b.distanza ?? Infinity),
+};
+
+/**
+ * By `query`: stores whose name, town or street holds the text. By `lat`/`lon`: the stores near
+ * the position, nearest first. By `citta`: the town's stores, or every store by distance from the
+ * town when it has none. Nothing: every store in the server's order. `orderBy` sorts the result.
+ */
+function search(cx: ActionContext): Found[] {
+  const stores = allStores(cx.db);
+  const query = cx.fields.text('query')?.trim();
+  const lat = coordinate(cx, 'lat', 90);
+  const lon = coordinate(cx, 'lon', 180);
+  const rangeLat = cx.fields.number('rangeRicercaLat');
+  const rangeLon = cx.fields.number('rangeRicercaLon');
+  // The app writes the text "null" for a town the server did not send.
+  const citta = cx.fields.text('citta')?.trim();
+  if (query) {
+    const q = fold(query);
+    return stores.filter((s) => [s.nome, s.citta, s.via].some((f) => fold(f).includes(q)));
+  }
+  if (lat !== undefined && lon !== undefined) {
+    const found = byDistance(stores, lat, lon).filter(
+      (s) =>
+        (!rangeLat || Math.abs((s.lat as number) - lat) <= rangeLat) &&
+        (!rangeLon || Math.abs((s.lon as number) - lon) <= rangeLon),
+    );
+    return rangeLat || rangeLon ? found : near(found);
+  }
+  if (citta && citta !== 'null') {
+    const town = sql(cx.db, 'SELECT id, lat, lon FROM citta WHERE nome = ?').get(citta) as
+      { id: number; lat: number; lon: number } | undefined;
+    if (!town) return stores.filter((s) => fold(s.citta) === fold(citta));
+    const inTown = stores.filter((s) => s.id_citta === town.id);
+    return inTown.length ? inTown : byDistance(stores, town.lat, town.lon);
+  }
+  return stores;
+}
+
+function favourites(cx: ActionContext, userId: number): { id: number; nome: string }[] {
+  return sql(
+    cx.db,
+    `SELECT pv.id, pv.nome FROM punti_vendita_preferiti p
+     JOIN punti_vendita pv ON pv.id = p.id_punto_vendita
+     JOIN utenti u ON u.id = p.id_utente
+     WHERE p.id_utente = ?
+     ORDER BY pv.id = u.id_punto_vendita_principale DESC, p.posizione, pv.nome`,
+  ).all(userId) as { id: number; nome: string }[];
+}
+
+function unknownStore(): ActionError {
+  return new ActionError('ERR_PUNTO_VENDITA_SCONOSCIUTO', {
+    title: 'Punto vendita non trovato',
+    text: 'Il punto vendita scelto non esiste più.',
+  });
+}
+
+const puntiVendita: Endpoint = {
+  searchPuntiVendita: userAction((cx) => {
+    const found = search(cx);
+    const order = cx.fields.text('orderBy')?.trim();
+    if (order && Object.hasOwn(ORDERS, order)) found.sort(ORDERS[order]);
+    return ok({ items: found.map((s) => entry(cx, s)) });
+  }),
+
+  scegliPuntiVendita: userAction((cx, userId) => {
+    const ids = [...new Set(cx.fields.list('idPuntiVendita').map((v) => v.trim()))];
+    if (ids.some((v) => !/^\d+$/.test(v))) throw invalidField('idPuntiVendita[]');
+    if (!ids.length) throw new ActionError('ERR_NESSUN_PUNTO_VENDITA_SCELTO');
+    const max = cx.settings.maxStores;
+    if (ids.length > max)
+      throw new ActionError('ERR_TROPPI_PUNTI_VENDITA', undefined, { maxPuntiVendita: max });
+    const stores = ids.map((v) => storeById(cx.db, Number(v)));
+    if (stores.some((s) => !s)) throw unknownStore();
+    const chosen = stores as StoreRow[];
+    const current = sql(cx.db, 'SELECT id_punto_vendita_principale AS id FROM utenti WHERE id = ?').get(
+      userId,
+    ) as {
+      id: number | null;
+    };
+    // One store becomes the main store at once; with several the main store stays if still chosen.
+    const main = chosen.length === 1 ? chosen[0] : chosen.find((s) => s.id === current.id);
+    cx.db.transaction(() => {
+      sql(cx.db, 'DELETE FROM punti_vendita_preferiti WHERE id_utente = ?').run(userId);
+      chosen.forEach((s, i) =>
+        sql(
+          cx.db,
+          'INSERT INTO punti_vendita_preferiti (id_utente, id_punto_vendita, posizione) VALUES (?, ?, ?)',
+        ).run(userId, s.id, i + 1),
+      );
+      sql(cx.db, 'UPDATE utenti SET id_punto_vendita_principale = ? WHERE id = ?').run(
+        main?.id ?? null,
+        userId,
+      );
+    })();
+    return ok(
+      {
+        quantitaPuntiVenditaScelti: chosen.length,
+        puntiVendita: chosen.map((s) => ({ id: s.id, nome: s.nome })),
+      },
+      { idPuntoVendita: main?.id ?? null, nomePuntoVendita: main?.nome ?? null },
+    );
+  }),
+
+  scegliPuntoVenditaPrincipale: userAction((cx, userId) => {
+    const id = cx.fields.requiredInteger('id');
+    const store = storeById(cx.db, id);
+    if (!store) throw unknownStore();
+    const favourite = sql(
+      cx.db,
+      'SELECT 1 FROM punti_vendita_preferiti WHERE id_utente = ? AND id_punto_vendita = ?',
+    ).get(userId, id);
+    if (!favourite) {
+      throw new ActionError('ERR_PUNTO_VENDITA_NON_PREFERITO', {
+        title: 'Punto vendita non scelto',
+        text: 'Il punto vendita principale va scelto tra i tuoi punti vendita preferiti.',
+      });
+    }
+    sql(cx.db, 'UPDATE utenti SET id_punto_vendita_principale = ? WHERE id = ?').run(id, userId);
+    return ok({ id: store.id, nome: store.nome });
+  }),
+
+  listaPuntiVenditaUtente: userAction((cx, userId) => ok({ puntiVendita: favourites(cx, userId) })),
+};
+
+export default puntiVendita;

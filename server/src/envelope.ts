@@ -1,0 +1,69 @@
+/** The JSON envelope every answer of the API carries. */
+export interface ErrorMessage {
+  text: string;
+  title?: string;
+}
+
+export interface Envelope {
+  status: 'OK' | 'ERROR';
+  body: unknown;
+  errorMessage?: ErrorMessage;
+  [extra: string]: unknown;
+}
+
+/** What an action hands back on success: its body and the extra top-level fields it names. */
+export interface Answer {
+  body: unknown;
+  extra?: Record<string, unknown>;
+}
+
+export function ok(body: unknown, extra?: Record<string, unknown>): Answer {
+  return { body, extra };
+}
+
+export function okEnvelope(answer: Answer): Envelope {
+  return { ...answer.extra, status: 'OK', body: answer.body };
+}
+
+export function errorEnvelope(
+  code: string,
+  errorMessage?: ErrorMessage,
+  extra?: Record<string, unknown>,
+): Envelope {
+  const envelope: Envelope = { ...extra, status: 'ERROR', body: code };
+  if (errorMessage) envelope.errorMessage = errorMessage;
+  return envelope;
+}
+
+/**
+ * A refusal of an action. Thrown by handlers and turned into an error envelope by the dispatcher;
+ * `httpStatus` stays 200 for everything the app should treat as an answer (non-200 means retry).
+ */
+export class ActionError extends Error {
+  constructor(
+    readonly code: string,
+    readonly errorMessage?: ErrorMessage,
+    readonly extra?: Record<string, unknown>,
+    readonly httpStatus = 200,
+  ) {
+    super(code);
+  }
+
+  toEnvelope(): Envelope {
+    return errorEnvelope(this.code, this.errorMessage, this.extra);
+  }
+}
+
+export function missingField(name: string): ActionError {
+  return new ActionError('ERR_CAMPO_MANCANTE', {
+    title: 'Dati mancanti',
+    text: `Il campo "${name}" è obbligatorio.`,
+  });
+}
+
+export function invalidField(name: string): ActionError {
+  return new ActionError('ERR_CAMPO_NON_VALIDO', {
+    title: 'Dati non validi',
+    text: `Il campo "${name}" non è valido.`,
+  });
+}

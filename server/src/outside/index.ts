@@ -1,0 +1,32 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import type { Database } from '../db';
+import type { Settings } from '../settings';
+import { registerApple } from './apple';
+import { registerFacebook } from './facebook';
+import { registerPush } from './push';
+import { registerVideo } from './video';
+
+const staticDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'static');
+const STATIC_TYPES: Record<string, string> = {
+  'facebook.js': 'text/javascript; charset=utf-8',
+  'apple.js': 'text/javascript; charset=utf-8',
+  'outside.css': 'text/css; charset=utf-8',
+};
+
+/** Stand-ins for the outside services, all under /outside/ (only when the setting turns them on). */
+export function registerStandins(app: FastifyInstance, db: Database, settings: Settings): void {
+  registerFacebook(app, db);
+  registerApple(app, db, settings.standinSecret);
+  registerPush(app, db);
+  registerVideo(app);
+
+  app.get('/outside/static/:file', async (request, reply) => {
+    const file = (request.params as { file: string }).file;
+    const type = Object.hasOwn(STATIC_TYPES, file) ? STATIC_TYPES[file] : undefined;
+    if (!type) return reply.callNotFound();
+    return reply.type(type).send(await fs.readFile(path.join(staticDir, file)));
+  });
+}
