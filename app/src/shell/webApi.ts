@@ -1,0 +1,333 @@
+// The one client of the loyalty server's API: encodes the payload, adds the fields every request
+// carries, retries requests that got no usable answer, and hands the answer envelope to the
+// caller or to the default failure handling.
+import { platform } from '../platform';
+import { alert, hidePreloader, hideProgressbar, notify } from '../ui/dialogs';
+import { html, sanitize } from '../ui/html';
+import { cx, hooks, run, settings, state } from './context';
+import { log } from './log';
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- bodies are told by each action's caller */
+
+/** The answer every action gives. */
+export interface Envelope<T = any> {
+  status: string;
+  body: T;
+  errorMessage?: { text?: string; title?: string | null } | null;
+  [field: string]: any;
+}
+
+export type FieldPairs = Array<[string, string]>;
+export type FieldRecord = Record<string, unknown>;
+/** Multipart form data, ordered name/value pairs, or a record of named fields. */
+export type Payload = FormData | FieldPairs | FieldRecord;
+
+export interface AjaxRequest<T = any> {
+  /** Endpoint path below the API base, e.g. "home.php". */
+  url: string;
+  data?: Payload;
+  type?: 'POST';
+  dataType?: string;
+  /** Kept for the callers that send form data; the payload's shape decides the encoding. */
+  processData?: boolean;
+  contentType?: string | false;
+  /** Retries after a transport failure; default the client's `retryLimit`. */
+  retries?: number;
+  success?: (answer: Envelope<T>) => void;
+  /** Server-reported failures; `next` runs the default handling. */
+  errorHandler?: (answer: Envelope<T>, next: () => void) => void;
+  /** After every attempt, whatever its outcome. */
+  complete?: () => void;
+}
+
+/** The last attempt of a transport failure: HTTP status (0 without an answer) and raw text. */
+export interface AjaxFailure {
+  status: number;
+  responseText: string;
+  error?: unknown;
+}
+
+export interface WebApiSettings {
+  apiUrl: string;
+  retryLimit?: number;
+  verbose?: boolean;
+}
+
+const FORM_ENCODED = 'application/x-www-form-urlencoded; charset=UTF-8';
+const TOKEN_CODES = ['ERR_TOKEN_NON_TROVATO', 'ERR_TOKEN_SCADUTO'];
+const LOGOUT_DELAY_MS = 700;
+const NOTIFICATION_MS = 3500;
+
+const KNOWN_CODES: Record<string, { text: string; title: string }> = {
+  ERR_EMAIL_NON_VALIDA: {
+    text: "L'indirizzo E-Mail che hai inserito non è valido.",
+    title: 'E-Mail non valida.',
+  },
+  ERR_EMAIL_MANCANTE: { text: 'Non hai riempito il campo E-Mail.', title: 'E-Mail non inserita.' },
+  ERR_EMAIL_SCONOSCIUTA: { text: 'Assicurati di aver inserito i giusti dati!', title: 'E-Mail Sconosciuta.' },
+};
+
+function sessionToken(): string | null {
+  const token = platform.session.get('sessionToken');
+  return token ? token : null;
+}
+
+function isRecord(value: unknown): value is FieldRecord {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function isPairs(data: Payload): data is FieldPairs {
+  return Array.isArray(data);
+}
+
+/** Bracket-key flattening, as the server's form parser reads it. */
+function flatten(key: string, value: unknown, out: FieldPairs): void {
+  if (value === null || value === undefined) {
+    out.push([key, '']);
+  } else if (Array.isArray(value)) {
+    value.forEach((item, i) => {
+      if (isRecord(item) || Array.isArray(item)) flatten(`${key}[${i}]`, item, out);
+      else flatten(`${key}[]`, item, out);
+    });
+  } else if (isRecord(value)) {
+    for (const [name, item] of Object.entries(value)) flatten(`${key}[${name}]`, item, out);
+  } else if (typeof value === 'boolean') {
+    out.push([key, value ? 'true' : 'false']);
+  } else if (value instanceof Date) {
+    out.push([key, value.toISOString()]);
+  } else {
+    out.push([key, String(value)]);
+  }
+}
+
+export function recordToPairs(record: FieldRecord): FieldPairs {
+  const out: FieldPairs = [];
+  for (const [name, value] of Object.entries(record)) flatten(name, value, out);
+  return out;
+}
+
+export function formEncode(pairs: FieldPairs): string {
+  return new URLSearchParams(pairs).toString();
+}
+
+interface Encoded {
+  body: FormData | string;
+  contentType: string | null;
+  /** For the verbose log: the action and the other field names of a record. */
+  action?: string;
+  fields?: string[];
+}
+
+/** The payload with the default fields, encoded once per call: every retry sends the same. */
+export function encodePayload(data: Payload | undefined, contentType?: string | false): Encoded {
+  const appVersion = cx.appVersion ?? '';
+  const token = sessionToken();
+  const type = typeof contentType === 'string' ? contentType : FORM_ENCODED;
+  if (typeof FormData !== 'undefined' && data instanceof FormData) {
+    const form = new FormData();
+    data.forEach((value, name) => form.append(name, value));
+    form.append('appVersion', appVersion);
+    if (token) form.append('token', token);
+    return { body: form, contentType: null };
+  }
+  if (data && isPairs(data)) {
+    const pairs: FieldPairs = [...data, ['appVersion', appVersion]];
+    if (token) pairs.push(['token', token]);
+    return { body: formEncode(pairs), contentType: type };
+  }
+  const record: FieldRecord = { ...(data ?? {}) };
+  record.appVersion = appVersion;
+  if (token) record.token = token;
+  const { action, ...others } = record;
+  return {
+    body: formEncode(recordToPairs(record)),
+    contentType: type,
+    action: typeof action === 'string' ? action : undefined,
+    fields: Object.keys(others),
+  };
+}
+
+export function joinUrl(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+function stripMarkup(text: string): string {
+  return text.replace(/<[^>]*>/g, '').trim();
+}
+
+function mailtoLink(address: string | undefined, label: string) {
+  return html`<a href="mailto:${address ?? ''}" class="external js-mailto"><u>${label}</u></a>`;
+}
+
+/** The help address of the generic messages; the app's own help address while the server's is unknown. */
+function contactEmail(): string {
+  return run.serverConfig?.contactEmail || settings.emailAdmin;
+}
+
+function hideIndicators(): void {
+  hidePreloader();
+  hideProgressbar();
+}
+
+type Outcome = { kind: 'answer'; envelope: Envelope } | { kind: 'failure'; failure: AjaxFailure };
+
+function isEnvelope(value: unknown): value is Envelope {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export class WebApi {
+  apiUrl = '';
+  retryLimit = 3;
+  verbose = false;
+
+  constructor(settings: WebApiSettings) {
+    this.init(settings);
+  }
+
+  init(settings: WebApiSettings): void {
+    this.apiUrl = settings.apiUrl;
+    this.retryLimit = settings.retryLimit ? settings.retryLimit : 3;
+    this.verbose = Boolean(settings.verbose);
+  }
+
+  ajax<T = any>(request: AjaxRequest<T>): void {
+    const url = joinUrl(this.apiUrl, request.url);
+    const encoded = encodePayload(request.data, request.contentType);
+    const retries = request.retries ?? this.retryLimit;
+    void this.attempt(request, url, encoded, Math.max(0, Math.floor(retries)));
+  }
+
+  private async attempt<T>(request: AjaxRequest<T>, url: string, encoded: Encoded, retriesLeft: number) {
+    const outcome = await this.send(url, encoded);
+    if (outcome.kind === 'answer') {
+      this.logExchange(request.url, encoded, outcome.envelope);
+      if (outcome.envelope.status === 'OK') {
+        guard(() => request.success?.(outcome.envelope));
+      } else {
+        const envelope = outcome.envelope;
+        const next = () => this.handleResponseError(envelope);
+        guard(() => (request.errorHandler ? request.errorHandler(envelope, next) : next()));
+      }
+    } else if (retriesLeft > 0) {
+      log.log(`[API] Chiamata fallita, nuovo tentativo (${retriesLeft - 1} rimanenti)...`);
+      void this.attempt(request, url, encoded, retriesLeft - 1);
+    } else {
+      log.log(`[API] Sono stati effettuati ${this.retryLimit} tentativi falliti, mostrando errore.`);
+      guard(() => this.handleAJAXError(outcome.failure));
+    }
+    guard(() => request.complete?.());
+  }
+
+  private async send(url: string, encoded: Encoded): Promise<Outcome> {
+    let status = 0;
+    let text = '';
+    try {
+      const headers: Record<string, string> = {};
+      if (encoded.contentType) headers['Content-Type'] = encoded.contentType;
+      const response = await fetch(url, { method: 'POST', body: encoded.body, headers, credentials: 'omit' });
+      status = response.status;
+      text = await response.text();
+      if (!response.ok) return { kind: 'failure', failure: { status, responseText: text } };
+      const envelope: unknown = JSON.parse(text);
+      // Valid JSON that is not a record cannot be an envelope: the server did not answer properly.
+      if (!isEnvelope(envelope)) return { kind: 'failure', failure: { status, responseText: text } };
+      return { kind: 'answer', envelope };
+    } catch (error) {
+      return { kind: 'failure', failure: { status, responseText: text, error } };
+    }
+  }
+
+  private logExchange(path: string, encoded: Encoded, envelope: Envelope): void {
+    if (!this.verbose) return;
+    let line = ` >>> ${path}`;
+    if (encoded.action !== undefined) line += ` -> ${encoded.action}`;
+    if (encoded.fields?.length) line += ` : ${encoded.fields.join(', ')}`;
+    log.log(line);
+    const body = envelope.body;
+    log.log(` <<< ${body !== null && typeof body === 'object' ? Object.keys(body).join(', ') : ''}`);
+  }
+
+  /** Default handling of a server-reported failure. */
+  handleResponseError(envelope: Envelope): void {
+    hideIndicators();
+    const code = typeof envelope.body === 'string' ? envelope.body : '';
+    if (TOKEN_CODES.includes(code)) {
+      alert('Per favore, effettua nuovamente il login.', 'Token di autenticazione scaduto!');
+      // Whatever the alert does: the session ends either way.
+      setTimeout(() => hooks.logout(), LOGOUT_DELAY_MS);
+      return;
+    }
+    if (envelope.errorMessage) {
+      const { text, title } = envelope.errorMessage;
+      alert(sanitize(String(text ?? '')), title ? String(title) : '');
+      return;
+    }
+    const known = KNOWN_CODES[code];
+    if (known) {
+      alert(known.text, known.title);
+      return;
+    }
+    log.error('[API] Errore non gestito', envelope);
+    alert(
+      html`Si è verificato un errore durante il caricamento<br />Verifica di avere l'ultima versione
+        disponibile sullo store!
+        <hr />
+        Se il problema persiste ${mailtoLink(contactEmail(), 'contattaci!')}`,
+      'Oops!',
+    );
+  }
+
+  /** Default handling of a transport failure once the retries are used up. */
+  handleAJAXError(failure: AjaxFailure): void {
+    hideIndicators();
+    if (failure.status === 200) {
+      log.error(stripMarkup(failure.responseText));
+      alert('Si è verificato un problema con il server.');
+      return;
+    }
+    // Offline, the offline notice already tells the user.
+    if (state.userIsOffline) return;
+    alert(
+      html`Si è verificato un errore durante il caricamento.<br />Verifica di avere l'ultima versione
+        disponibile sullo store!
+        <hr />
+        Se il problema persiste ${mailtoLink(contactEmail(), 'contattaci!')}`,
+      'Oops!',
+    );
+  }
+}
+
+function guard(fn: () => void): void {
+  try {
+    fn();
+  } catch (error) {
+    // A faulty handler must not count as a failed request (that would send it again).
+    log.error('[API] Errore in un gestore della risposta', error);
+  }
+}
+
+/** Load failures that did not come through `ajax` (the map's own request, form errors). */
+export function handleAJAXError(failure: unknown): void {
+  hideIndicators();
+  log.error('[API] Caricamento non riuscito', failure);
+  if (!sessionToken() && hooks.activePageName() === 'home') {
+    alert('Effettua nuovamente il login.', 'Token scaduto!');
+    return;
+  }
+  if (state.userIsOffline || document.querySelector('.notification.notifAJAXError.modal-in')) return;
+  notify({
+    text: html`Si è verificato un errore durante il caricamento.<br /><a
+        href="#"
+        data-page="home"
+        class="js-goto-home"
+        >Torna indietro!</a
+      >
+      <hr />
+      Se il problema persiste, non esitare a ${mailtoLink(settings.emailAdmin, 'contattarci')}!`,
+    closeButton: { text: 'Ok!', color: 'green' },
+    closeTimeout: NOTIFICATION_MS,
+    cssClass: 'notifAJAXError',
+  });
+}

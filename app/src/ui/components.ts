@@ -1,0 +1,102 @@
+// The UI kit's components. The first page needs only a few, installed before the app is built;
+// the others are fetched (code and styles) the first time a page asks for them, so the sign-in
+// page stays light.
+import Framework7 from 'framework7/lite';
+import Dialog from 'framework7/components/dialog';
+import Preloader from 'framework7/components/preloader';
+import Progressbar from 'framework7/components/progressbar';
+import Notification from 'framework7/components/notification';
+import Panel from 'framework7/components/panel';
+import Form from 'framework7/components/form';
+import Input from 'framework7/components/input';
+import Checkbox from 'framework7/components/checkbox';
+import Radio from 'framework7/components/radio';
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/progressbar/css';
+import 'framework7/components/notification/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/form/css';
+import 'framework7/components/input/css';
+import 'framework7/components/checkbox/css';
+import 'framework7/components/radio/css';
+
+/** A component module as the kit's installer takes it. */
+type KitModule = object;
+
+// The kit's static installer: also installs into the app once that exists (not in its types).
+const kit = Framework7 as unknown as { loadModule(module: KitModule): Promise<void> };
+
+let baseRegistered = false;
+
+/** Installs the components of the first page; call once before creating the app. */
+export function registerBaseComponents(): void {
+  if (baseRegistered) return;
+  baseRegistered = true;
+  Framework7.use([Dialog, Preloader, Progressbar, Notification, Panel, Form, Input, Checkbox, Radio]);
+}
+
+async function loaded(js: Promise<{ default: unknown }>, css?: Promise<unknown>): Promise<KitModule> {
+  const [module] = await Promise.all([js, css]);
+  return module.default as KitModule;
+}
+
+// Each loader brings the component's code and its styles (literal paths, so the build splits them).
+const LOADERS = {
+  popup: () => loaded(import('framework7/components/popup'), import('framework7/components/popup/css')),
+  popover: () => loaded(import('framework7/components/popover'), import('framework7/components/popover/css')),
+  sheet: () => loaded(import('framework7/components/sheet'), import('framework7/components/sheet/css')),
+  actions: () => loaded(import('framework7/components/actions'), import('framework7/components/actions/css')),
+  searchbar: () =>
+    loaded(import('framework7/components/searchbar'), import('framework7/components/searchbar/css')),
+  swiper: () => loaded(import('framework7/components/swiper'), import('framework7/components/swiper/css')),
+  photoBrowser: () =>
+    loaded(import('framework7/components/photo-browser'), import('framework7/components/photo-browser/css')),
+  calendar: () =>
+    loaded(import('framework7/components/calendar'), import('framework7/components/calendar/css')),
+  virtualList: () =>
+    loaded(import('framework7/components/virtual-list'), import('framework7/components/virtual-list/css')),
+  smartSelect: () =>
+    loaded(import('framework7/components/smart-select'), import('framework7/components/smart-select/css')),
+  autocomplete: () =>
+    loaded(import('framework7/components/autocomplete'), import('framework7/components/autocomplete/css')),
+  swipeout: () =>
+    loaded(import('framework7/components/swipeout'), import('framework7/components/swipeout/css')),
+  range: () => loaded(import('framework7/components/range'), import('framework7/components/range/css')),
+  toggle: () => loaded(import('framework7/components/toggle'), import('framework7/components/toggle/css')),
+} satisfies Record<string, () => Promise<KitModule>>;
+
+export type ComponentName = keyof typeof LOADERS;
+
+// What a component opens or builds on must be installed before it.
+const NEEDS: Partial<Record<ComponentName, ComponentName[]>> = {
+  photoBrowser: ['swiper', 'popup'],
+  smartSelect: ['popup', 'sheet', 'popover', 'searchbar', 'virtualList'],
+  autocomplete: ['popup', 'searchbar'],
+  calendar: ['popover'],
+};
+
+const installing = new Map<ComponentName, Promise<void>>();
+
+function install(name: ComponentName): Promise<void> {
+  let done = installing.get(name);
+  if (!done) {
+    done = Promise.all((NEEDS[name] ?? []).map(install))
+      .then(() => LOADERS[name]())
+      // Installs into the class and, once the app exists, into the app as well.
+      .then((module) => kit.loadModule(module))
+      .then(() => undefined);
+    done.catch(() => installing.delete(name));
+    installing.set(name, done);
+  }
+  return done;
+}
+
+/**
+ * Makes the named components available; resolves when they are installed. Components installed
+ * after a page was initialised do not set themselves up on that page: create them explicitly.
+ */
+export async function useComponents(...names: ComponentName[]): Promise<void> {
+  await Promise.all(names.map(install));
+}

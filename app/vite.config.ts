@@ -1,0 +1,56 @@
+// Build of the app (root app/): relative base for the phone shells, templates precompiled, and
+// the pictures and config.xml copied as they are (pages and templates name them by path).
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+import { handlebars } from './build/handlebars';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** img/** and config.xml into the build; the dev server serves them from the root already. */
+function copyStatic(): Plugin {
+  return {
+    name: 'velura-copy-static',
+    apply: 'build',
+    generateBundle() {
+      const files = [...filesUnder(join(root, 'img')), join(root, 'config.xml')];
+      for (const file of files) {
+        this.emitFile({
+          type: 'asset',
+          fileName: relative(root, file).split(sep).join('/'),
+          source: readFileSync(file),
+        });
+      }
+    },
+  };
+}
+
+// During `vite dev` the API and the stand-ins live on the development server.
+const devServer = process.env.VELURA_DEV_SERVER ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: false,
+  plugins: [handlebars(), copyStatic()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/adm': devServer,
+      '/outside': devServer,
+    },
+  },
+});
