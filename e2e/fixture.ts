@@ -124,6 +124,17 @@ export function useApp(env: Record<string, string> = {}): StartedApp {
   return t;
 }
 
+/** The name (`data-name`) of the page the main view shows, or null before the first page. */
+export async function activePage(page: Page): Promise<string | null> {
+  const current = page.locator('.view-main .page-current');
+  return (await current.count()) ? current.first().getAttribute('data-name') : null;
+}
+
+/** Waits until the main view shows the page of that name. */
+export async function waitForPage(page: Page, name: string, timeout?: number): Promise<void> {
+  await page.locator(`.view-main .page-current[data-name="${name}"]`).waitFor({ timeout });
+}
+
 export interface SignedIn {
   token: string;
   /** Everything the session store holds after the sign-in (localStorage, without the encrypted entries). */
