@@ -50,7 +50,9 @@ export function hasPageTemplate(name: string): boolean {
 
 export async function loadController(name: string): Promise<Controller | null> {
   const subsystem = SUBSYSTEM[name];
-  const load = subsystem ? controllerModules[`../${subsystem}/${name}.ts`] : undefined;
+  // The glob names the files of this folder "./<name>.ts", those of the others "../<folder>/<name>.ts".
+  const key = subsystem === 'shell' ? `./${name}.ts` : `../${subsystem}/${name}.ts`;
+  const load = subsystem ? controllerModules[key] : undefined;
   if (!load) return null;
   const module = await load();
   return typeof module.default === 'function' ? module.default : null;
