@@ -34,7 +34,7 @@ export function goBack(url?: string, options: RouterOptions = {}): void {
 }
 
 function currentF7Page(): { name: string; el: HTMLElement; route: { query: Record<string, string | undefined> } } | null {
-  const el = mainView?.router.currentPageEl as (HTMLElement & { f7Page?: never }) | undefined;
+  const el = mainView?.el.querySelector<HTMLElement>(':scope > .page-current');
   if (!el) return null;
   const route = mainView!.router.currentRoute;
   return { name: el.dataset.name ?? '', el, route: { query: route?.query ?? {} } };
