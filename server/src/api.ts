@@ -85,6 +85,8 @@ async function readFields(request: FastifyRequest): Promise<Fields> {
     } catch {
       throw invalidRequest();
     }
+    // The parser skips what it cannot read: a multipart body without one whole part is not a form.
+    if (!pairs.length && !files.length) throw invalidRequest();
     // Multipart names use the same bracket keys as form posts: unfold them the same way.
     const values = qs.parse(new URLSearchParams(pairs).toString(), QS_OPTIONS) as Record<string, FieldValue>;
     return new Fields(values, files);

@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import qs from 'qs';
+import { afterAll } from 'vitest';
+import { buildApp } from '../src/app';
+import { openDatabase, type Database } from '../src/db';
+import { DEMO_PASSWORD, seed } from '../src/db/seed';
+import { readSettings, type Settings } from '../src/settings';
+
+export interface Answer {
+  status: number;
+  headers: Record<string, unknown>;
+  json: {
+    status: string;
+    body: unknown;
+    errorMessage?: { text: string; title?: string };
+    [extra: string]: unknown;
+  };
+}
+
+export interface FilePart {
+  name: string;
+  filename: string;
+  type: string;
+  data: Buffer;
+}
+
+/** A server on a fresh in-memory database with the demo data, closed after the file's tests. */
+export async function setup(overrides: Partial<Settings> = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-test-'));
+  const settings: Settings = {
+    ...readSettings({}),
+    dataDir,
+    appDir: path.join(dataDir, 'app'),
+    standinSecret: 'test-secret',
+    ...overrides,
+  };
+  const db: Database = openDatabase(':memory:');
+  seed(db);
+  const app: FastifyInstance = await buildApp(settings, db);
+  afterAll(async () => {
+    await app.close();
+    if (db.open) db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** A form-encoded post; a record is encoded with bracket keys, a list of pairs as it is. */
+  async function post(
+    endpoint: string,
+    fields: Record<string, unknown> | [string, string][],
+  ): Promise<Answer> {
+    const payload = Array.isArray(fields)
+      ? new URLSearchParams(fields).toString()
+      : qs.stringify(fields, { arrayFormat: 'brackets' });
+    const res = await app.inject({
+      method: 'POST',
+      url: `/adm/ajax/${endpoint}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    });
+    return { status: res.statusCode, headers: res.headers, json: res.json() };
+  }
+
+  /** A multipart post with text fields and files, parts in the order given. */
+  async function postMultipart(
+    endpoint: string,
+    fields: [string, string][],
+    files: FilePart[] = [],
+  ): Promise<Answer> {
+    const boundary = '----velura-test-boundary';
+    const parts: Buffer[] = [];
+    for (const [name, value] of fields) {
+      parts.push(
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+      );
+    }
+    for (const f of files) {
+      parts.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"; filename="${f.filename}"\r\n` +
+            `Content-Type: ${f.type}\r\n\r\n`,
+        ),
+        f.data,
+        Buffer.from('\r\n'),
+      );
+    }
+    parts.push(Buffer.from(`--${boundary}--\r\n`));
+    const res = await app.inject({
+      method: 'POST',
+      url: `/adm/ajax/${endpoint}`,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat(parts),
+    });
+    return { status: res.statusCode, headers: res.headers, json: res.json() };
+  }
+
+  /** Signs a demo account in and gives its session token. */
+  async function login(email: string, password = DEMO_PASSWORD): Promise<string> {
+    const answer = await post('autenticazione.php', { action: 'loginUtente', email, password });
+    if (answer.json.status !== 'OK')
+      throw new Error(`sign-in of ${email} failed: ${JSON.stringify(answer.json)}`);
+    return (answer.json.body as { sessionToken: string }).sessionToken;
+  }
+
+  return { app, db, settings, post, postMultipart, login };
+}
+
+/** The smallest valid PNG (1x1, transparent). */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGBgAAAABQABpfZFQAAAAABJRU5ErkJggg==',
+  'base64',
+);
