@@ -83,9 +83,11 @@ async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<v
     await app.register(fastifyStatic, {
       root: appDir,
       index: false,
+      cacheControl: false,
+      // Pictures change with a new build only; code and pages are checked every time.
       setHeaders: (res, file) => {
-        if (file.startsWith(path.join(appDir, 'img') + path.sep))
-          res.setHeader('Cache-Control', 'public, max-age=86400');
+        const picture = file.startsWith(path.join(appDir, 'img') + path.sep);
+        res.setHeader('Cache-Control', picture ? 'public, max-age=86400' : 'no-cache');
       },
     });
   }

@@ -1,0 +1,148 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { verifyPassword } from '../src/auth';
+import { openDatabase, type Database } from '../src/db';
+import { DEMO_PASSWORD, seed } from '../src/db/seed';
+
+function seeded(today = '2026-03-05'): Database {
+  const db = openDatabase(':memory:');
+  seed(db, { today });
+  return db;
+}
+
+const all = (db: Database, sql: string) => db.prepare(sql).all() as Record<string, unknown>[];
+
+/** Every row of every table, to compare two databases. */
+function dump(db: Database): string {
+  const tables = all(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'migrazioni' ORDER BY name",
+  );
+  return JSON.stringify(tables.map(({ name }) => [name, all(db, `SELECT * FROM "${name}" ORDER BY rowid`)]));
+}
+
+describe('migrations', () => {
+  it('run once on a file database, which opens again unchanged in WAL mode', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-db-'));
+    const file = path.join(dir, 'sub', 'velura.sqlite');
+    try {
+      const first = openDatabase(file);
+      seed(first);
+      const before = dump(first);
+      first.close();
+      const again = openDatabase(file);
+      expect(again.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(again.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect(all(again, 'SELECT nome FROM migrazioni').map((r) => r.nome)).toEqual(['001_schema.sql']);
+      expect(dump(again)).toBe(before);
+      again.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('demo data', () => {
+  const db = seeded();
+
+  it('is the same at every seed of the same day', () => {
+    expect(dump(seeded())).toBe(dump(db));
+  });
+
+  it('has the stores the app needs to show every case', () => {
+    const stores = all(
+      db,
+      'SELECT p.*, c.nome AS citta FROM punti_vendita p JOIN citta c ON c.id = p.id_citta',
+    ) as {
+      nome: string;
+      citta: string;
+      telefono: string | null;
+      chiusura_settimanale: string | null;
+      lat: number;
+      lon: number;
+    }[];
+    expect(stores.length).toBeGreaterThanOrEqual(25);
+    expect(new Set(stores.map((s) => s.citta)).size).toBeGreaterThanOrEqual(8);
+    expect(stores.every((s) => s.lat > 36 && s.lat < 47.1 && s.lon > 6.6 && s.lon < 18.6)).toBe(true);
+    expect(stores.some((s) => s.telefono === null)).toBe(true);
+    expect(stores.filter((s) => s.chiusura_settimanale === '')).toHaveLength(1);
+    expect(stores.filter((s) => s.chiusura_settimanale === null)).toHaveLength(1);
+    expect(stores.some((s) => s.nome.includes('-'))).toBe(true);
+    expect(stores.some((s) => s.nome.length === 18)).toBe(true);
+    expect(stores.some((s) => s.nome.length === 19)).toBe(true);
+  });
+
+  it('has the provincial capitals as towns, banners, news, brands, promotions and events', () => {
+    const count = (table: string) =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect(count('citta')).toBe(107);
+    expect(count('banner')).toBe(3);
+    expect(all(db, 'SELECT DISTINCT tipologia FROM novita ORDER BY 1').map((r) => r.tipologia)).toEqual([
+      'foto',
+      'video',
+    ]);
+    expect(count('brand')).toBeGreaterThanOrEqual(10);
+    expect(count('offerte')).toBeGreaterThanOrEqual(12);
+    expect(count("eventi WHERE ambito = 'evento'")).toBeGreaterThanOrEqual(10);
+    // Every picture the rows name is drawn.
+    const named = all(
+      db,
+      `SELECT foto AS p FROM punti_vendita UNION SELECT immagine FROM banner UNION SELECT preview FROM novita
+       UNION SELECT logo FROM brand UNION SELECT allegato FROM offerte UNION SELECT allegato FROM eventi WHERE allegato IS NOT NULL`,
+    ).map((r) => r.p);
+    const drawn = new Set(all(db, 'SELECT percorso FROM media').map((r) => r.percorso));
+    expect(named.filter((p) => !drawn.has(p))).toEqual([]);
+  });
+
+  it('has the three demo accounts with the demo password', () => {
+    const users = all(
+      db,
+      `SELECT u.id, u.email, u.nome, u.tipologia, u.password_hash, c.nome AS citta, u.id_punto_vendita_principale AS pv,
+              (SELECT COUNT(*) FROM righe_carrello r JOIN carrelli k ON k.id = r.id_carrello WHERE k.id_utente = u.id) AS righe
+       FROM utenti u LEFT JOIN citta c ON c.id = u.id_citta ORDER BY u.id LIMIT 3`,
+    );
+    expect(users.map(({ password_hash: _, ...u }) => u)).toEqual([
+      {
+        id: 1,
+        email: 'cliente@velura.test',
+        nome: 'Giulia',
+        tipologia: 'Cliente',
+        citta: 'Milano',
+        pv: 1,
+        righe: 2,
+      },
+      {
+        id: 2,
+        email: 'agente@velura.test',
+        nome: 'Marco',
+        tipologia: 'Agente',
+        citta: 'Torino',
+        pv: 10,
+        righe: 0,
+      },
+      {
+        id: 3,
+        email: 'nuovo@velura.test',
+        nome: 'Nuovo',
+        tipologia: 'Cliente',
+        citta: null,
+        pv: null,
+        righe: 0,
+      },
+    ]);
+    for (const u of users) expect(verifyPassword(DEMO_PASSWORD, u.password_hash as string)).toBe(true);
+  });
+
+  it('lays events and promotions around the given day', () => {
+    const first = db.prepare("SELECT MIN(data_start) AS d FROM eventi WHERE ambito = 'evento'").get() as {
+      d: string;
+    };
+    expect(first.d).toBe('2026-03-05');
+    const later = seeded('2027-01-10')
+      .prepare("SELECT MIN(data_start) AS d FROM eventi WHERE ambito = 'evento'")
+      .get();
+    expect(later).toEqual({ d: '2027-01-10' });
+  });
+});
