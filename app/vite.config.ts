@@ -1,12 +1,16 @@
 // Build of the app (root app/): relative base for the phone shells, templates precompiled, and
 // the pictures and config.xml copied as they are (pages and templates name them by path).
 import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { handlebars } from './build/handlebars';
+import { materialColors } from './build/materialColors';
+import { mdOnlyCss } from './build/mdOnlyCss';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+const kitDir = dirname(dirname(createRequire(import.meta.url).resolve('framework7/shared/utils.js')));
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -40,7 +44,15 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [handlebars(), copyStatic()],
+  resolve: {
+    alias: [
+      // The kit's core without the parts the app never runs (ui/kitCore.ts), wherever it is imported.
+      { find: /^framework7\/lite$/, replacement: join(root, 'src/ui/kitCore.ts') },
+      { find: /^framework7-files\//, replacement: `${kitDir}/` },
+    ],
+  },
+  // The brand colour joins the kit's own, should a page set it as the theme colour.
+  plugins: [handlebars(), materialColors({ colors: ['#b9a24d'] }), mdOnlyCss(), copyStatic()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

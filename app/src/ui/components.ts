@@ -7,20 +7,16 @@ import Preloader from 'framework7/components/preloader';
 import Progressbar from 'framework7/components/progressbar';
 import Notification from 'framework7/components/notification';
 import Panel from 'framework7/components/panel';
-import Form from 'framework7/components/form';
 import Input from 'framework7/components/input';
 import Checkbox from 'framework7/components/checkbox';
-import Radio from 'framework7/components/radio';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
 import 'framework7/components/notification/css';
 import 'framework7/components/panel/css';
-import 'framework7/components/form/css';
 import 'framework7/components/input/css';
 import 'framework7/components/checkbox/css';
-import 'framework7/components/radio/css';
 
 /** A component module as the kit's installer takes it. */
 type KitModule = object;
@@ -34,7 +30,7 @@ let baseRegistered = false;
 export function registerBaseComponents(): void {
   if (baseRegistered) return;
   baseRegistered = true;
-  Framework7.use([Dialog, Preloader, Progressbar, Notification, Panel, Form, Input, Checkbox, Radio]);
+  Framework7.use([Dialog, Preloader, Progressbar, Notification, Panel, Input, Checkbox]);
 }
 
 async function loaded(js: Promise<{ default: unknown }>, css?: Promise<unknown>): Promise<KitModule> {
@@ -65,6 +61,8 @@ const LOADERS = {
     loaded(import('framework7/components/swipeout'), import('framework7/components/swipeout/css')),
   range: () => loaded(import('framework7/components/range'), import('framework7/components/range/css')),
   toggle: () => loaded(import('framework7/components/toggle'), import('framework7/components/toggle/css')),
+  form: () => loaded(import('framework7/components/form'), import('framework7/components/form/css')),
+  radio: () => loaded(import('framework7/components/radio'), import('framework7/components/radio/css')),
 } satisfies Record<string, () => Promise<KitModule>>;
 
 export type ComponentName = keyof typeof LOADERS;
@@ -72,7 +70,7 @@ export type ComponentName = keyof typeof LOADERS;
 // What a component opens or builds on must be installed before it.
 const NEEDS: Partial<Record<ComponentName, ComponentName[]>> = {
   photoBrowser: ['swiper', 'popup'],
-  smartSelect: ['popup', 'sheet', 'popover', 'searchbar', 'virtualList'],
+  smartSelect: ['radio', 'popup', 'sheet', 'popover', 'searchbar', 'virtualList'],
   autocomplete: ['popup', 'searchbar'],
   calendar: ['popover'],
 };

@@ -1,2 +1,5 @@
 // The UI kit's style sheets are imported by their package paths for their side effects only.
 declare module 'framework7/components/*/css';
+
+// The kit's own files by path (see kitCore.ts); the build maps `framework7-files/` to the package.
+declare module 'framework7-files/*';
