@@ -41,6 +41,8 @@ export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 /** Starts a session for the user; the token goes to the app, only its hash stays here. */
 export function createSession(db: Database, userId: number, ttlSeconds: number): string {
   const token = newToken();
+  // Expired sessions of the user are of no further use.
+  sql(db, 'DELETE FROM sessioni WHERE id_utente = ? AND scadenza <= ?').run(userId, nowSeconds());
   sql(db, 'INSERT INTO sessioni (id_utente, token_hash, scadenza, creata_il) VALUES (?, ?, ?, ?)').run(
     userId,
     sha256(token),

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { sha256 } from '../src/auth';
+import { LoginLimiter, sha256 } from '../src/auth';
 import { setup } from './helpers';
 
-const { db, post, login, settings } = await setup({ loginAttempts: 3 });
+const { db, post, postMultipart, login, settings } = await setup({ loginAttempts: 3 });
 
 const RECORD_KEYS = [
   'sessionToken',
@@ -58,6 +58,16 @@ describe('loginUtente', () => {
     expect(body).toMatchObject(expected);
     expect(body.sessionToken).toMatch(/^[0-9a-f]{64}$/);
     expect(body.qrcode).toBe(`http://localhost:80/media/qrcode/${body.codiceqrcode}.png`);
+  });
+
+  it('reads the multipart form the sign-in page sends', async () => {
+    const res = await postMultipart('autenticazione.php', [
+      ['action', 'loginUtente'],
+      ['email', 'cliente@velura.test'],
+      ['password', 'velura123'],
+      ['appVersion', '1.0.0'],
+    ]);
+    expect(res.json).toMatchObject({ status: 'OK', body: { nome: 'Giulia' } });
   });
 
   it('keeps only the hash of the token', async () => {
@@ -142,5 +152,16 @@ describe('sign-in rate limit', () => {
     expect((await attempt('nuovo@velura.test', 'velura123')).status).toBe('OK');
     for (let i = 0; i < 2; i++) await attempt('nuovo@velura.test', 'x');
     expect((await attempt('nuovo@velura.test', 'velura123')).status).toBe('OK');
+  });
+});
+
+describe('LoginLimiter', () => {
+  it('lets an account try again once its failures leave the window', () => {
+    const limiter = new LoginLimiter(2, 1000);
+    limiter.fail('127.0.0.1', 'a@velura.test', 0);
+    limiter.fail('127.0.0.1', 'A@velura.test ', 500);
+    expect(() => limiter.check('127.0.0.1', 'a@velura.test', 900)).toThrow('ERR_TROPPI_TENTATIVI');
+    expect(() => limiter.check('10.0.0.2', 'a@velura.test', 900)).not.toThrow();
+    expect(() => limiter.check('127.0.0.1', 'a@velura.test', 1000)).not.toThrow();
   });
 });

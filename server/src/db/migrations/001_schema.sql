@@ -399,9 +399,9 @@ CREATE TABLE commenti (
   id INTEGER PRIMARY KEY,
   id_utente INTEGER NOT NULL REFERENCES utenti(id) ON DELETE CASCADE,
   id_punto_vendita INTEGER NOT NULL REFERENCES punti_vendita(id) ON DELETE CASCADE,
-  accoglienza REAL NOT NULL CHECK (accoglienza BETWEEN 0.5 AND 5),
-  servizio REAL NOT NULL CHECK (servizio BETWEEN 0.5 AND 5),
-  punto_vendita REAL NOT NULL CHECK (punto_vendita BETWEEN 0.5 AND 5),
+  accoglienza REAL NOT NULL CHECK (accoglienza BETWEEN 0.5 AND 5 AND accoglienza * 2 = CAST(accoglienza * 2 AS INTEGER)),
+  servizio REAL NOT NULL CHECK (servizio BETWEEN 0.5 AND 5 AND servizio * 2 = CAST(servizio * 2 AS INTEGER)),
+  punto_vendita REAL NOT NULL CHECK (punto_vendita BETWEEN 0.5 AND 5 AND punto_vendita * 2 = CAST(punto_vendita * 2 AS INTEGER)),
   commento TEXT NOT NULL DEFAULT '',
   creato_il TEXT NOT NULL,
   UNIQUE (id_utente, id_punto_vendita)
