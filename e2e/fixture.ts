@@ -16,7 +16,7 @@ import { afterAll, beforeAll, inject } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { buildApp } from '../server/src/app';
 import { openDatabase } from '../server/src/db/index';
-import { readSettings } from '../server/src/settings';
+import { readSettings, type Settings } from '../server/src/settings';
 import { repoRoot } from './globalSetup';
 
 export type Db = BetterSqlite3.Database;
@@ -28,6 +28,8 @@ export interface StartedApp {
   db: Db;
   /** The data directory of this server (database, uploads). */
   dataDir: string;
+  /** The settings the server runs with (for example `standinSecret`, `tokenTtl`). */
+  settings: Settings;
   browser: Browser;
   /** A page in a fresh browser context (own storage) with a phone-sized window, Italian locale and time zone. */
   newPage(options?: BrowserContextOptions): Promise<Page>;
@@ -76,11 +78,28 @@ export async function startApp(env: Record<string, string> = {}): Promise<Starte
     VELURA_STANDINS: '1',
     ...env,
   });
-  const [server, browser] = await Promise.all([
+  const [built, launched] = await Promise.allSettled([
     buildApp(settings, db),
     chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS }),
   ]);
-  await server.listen({ port: 0, host: '127.0.0.1' });
+  const server = built.status === 'fulfilled' ? built.value : undefined;
+  const browser = launched.status === 'fulfilled' ? launched.value : undefined;
+  async function close(): Promise<void> {
+    await browser?.close().catch(() => {});
+    await server?.close();
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  if (!server || !browser) {
+    await close();
+    throw built.status === 'rejected' ? built.reason : (launched as PromiseRejectedResult).reason;
+  }
+  try {
+    await server.listen({ port: 0, host: '127.0.0.1' });
+  } catch (err) {
+    await close();
+    throw err;
+  }
   const { port } = server.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}`;
 
@@ -88,6 +107,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Starte
     baseUrl,
     db,
     dataDir,
+    settings,
     browser,
     async newPage(options = {}) {
       const context = await browser.newContext({ ...PHONE, baseURL: baseUrl, ...options });
@@ -100,12 +120,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Starte
       collected.set(page, errors);
       return page;
     },
-    async close() {
-      await browser.close().catch(() => {});
-      await server.close();
-      db.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close,
   };
 }
 
