@@ -17,6 +17,7 @@
  * | `VELURA_MAX_STORES`       | 5                                         | most favourite stores a user may choose (maxPuntiVendita)      |
  * | `VELURA_UPLOAD_MAX_BYTES` | 5242880 (5 MiB)                           | largest accepted profile photo                                 |
  * | `VELURA_LOGIN_ATTEMPTS`   | 10                                        | failed sign-ins allowed per address and account in 15 minutes  |
+ * | `VELURA_DEMO_PASSWORD`    | velura123                                 | password of the demo accounts, set when the database is seeded |
  * | `VELURA_LOG`              | 1 when `VELURA_DEV` is 1, else 0          | request log on standard output                                 |
  *
  * Flags accept 1/0, true/false, yes/no, on/off.
@@ -40,6 +41,7 @@ export interface Settings {
   maxStores: number;
   uploadMaxBytes: number;
   loginAttempts: number;
+  demoPassword: string;
   log: boolean;
 }
 
@@ -95,6 +97,7 @@ export function readSettings(env: Env = process.env): Settings {
     maxStores: integer(env, 'VELURA_MAX_STORES', 5, 1, 1000),
     uploadMaxBytes: integer(env, 'VELURA_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     loginAttempts: integer(env, 'VELURA_LOGIN_ATTEMPTS', 10, 1, 1_000_000),
+    demoPassword: text(env, 'VELURA_DEMO_PASSWORD', 'velura123'),
     log: flag(env, 'VELURA_LOG', flag(env, 'VELURA_DEV', false)),
   };
 }

@@ -9,9 +9,10 @@ import { readSettings } from '../settings';
 import { openDatabase } from './index';
 import { seed } from './seed';
 
-const file = path.resolve(process.argv[2] ?? path.join(readSettings().dataDir, 'velura.sqlite'));
+const settings = readSettings();
+const file = path.resolve(process.argv[2] ?? path.join(settings.dataDir, 'velura.sqlite'));
 for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
 const db = openDatabase(file);
-seed(db);
+seed(db, { password: settings.demoPassword });
 db.close();
 console.log(`Demo database written to ${file}`);

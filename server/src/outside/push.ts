@@ -27,7 +27,7 @@ const isId = (v: unknown): v is string | number =>
 export function registerPush(app: FastifyInstance, db: Database): void {
   const streams = new Map<string, Set<ServerResponse>>();
 
-  app.addHook('onClose', async () => {
+  app.addHook('preClose', async () => {
     for (const set of streams.values()) for (const res of set) res.end();
     streams.clear();
   });
