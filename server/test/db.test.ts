@@ -135,6 +135,16 @@ describe('demo data', () => {
     for (const u of users) expect(verifyPassword(DEMO_PASSWORD, u.password_hash as string)).toBe(true);
   });
 
+  it('takes another demo password when given one', () => {
+    const other = openDatabase(':memory:');
+    seed(other, { password: 'altra-password' });
+    const { password_hash } = other.prepare('SELECT password_hash FROM utenti WHERE id = 1').get() as {
+      password_hash: string;
+    };
+    expect(verifyPassword('altra-password', password_hash)).toBe(true);
+    expect(verifyPassword(DEMO_PASSWORD, password_hash)).toBe(false);
+  });
+
   it('lays events and promotions around the given day', () => {
     const first = db.prepare("SELECT MIN(data_start) AS d FROM eventi WHERE ambito = 'evento'").get() as {
       d: string;

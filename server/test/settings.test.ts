@@ -17,6 +17,7 @@ describe('readSettings', () => {
       maxStores: 5,
       uploadMaxBytes: 5 * 1024 * 1024,
       loginAttempts: 10,
+      demoPassword: 'velura123',
       log: false,
     });
     expect(s.standinSecret).toMatch(/^[0-9a-f]{64}$/);

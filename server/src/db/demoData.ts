@@ -48,6 +48,37 @@ export const STORES: StoreSeed[] = [
   ['Velura Catania Etnea', 'Via Etnea 150', '95131', 'Catania', 37.508, 15.085, '095 715 1401', 'Domenica', SHOP],
 ];
 
+export interface AccountSeed {
+  email: string;
+  nome: string;
+  cognome: string;
+  sesso: string | null;
+  nascita: string | null;
+  telefono: string | null;
+  codiceFiscale: string | null;
+  citta: string | null;
+  tipologia: string;
+  qrcode: string;
+  facebook: string | null;
+  apple: string | null;
+  principale: number | null;
+}
+
+// The three demo accounts, and a fourth customer whose bookings and comment make the demo look lived in.
+// prettier-ignore
+export const ACCOUNTS: AccountSeed[] = [
+  { email: 'cliente@velura.test', nome: 'Giulia', cognome: 'Rossi', sesso: 'F', nascita: '1990-04-12', telefono: '3471234567',
+    codiceFiscale: 'RSSGLI90D52F205X', citta: 'Milano', tipologia: 'Cliente', qrcode: 'VEL000000101', facebook: 'fb-1001',
+    apple: 'apple-2002', principale: 1 },
+  { email: 'agente@velura.test', nome: 'Marco', cognome: 'Bianchi', sesso: 'M', nascita: '1984-09-30', telefono: '3339876543',
+    codiceFiscale: null, citta: 'Torino', tipologia: 'Agente', qrcode: 'VEL000000102', facebook: null, apple: null, principale: 10 },
+  { email: 'nuovo@velura.test', nome: 'Nuovo', cognome: 'Cliente', sesso: null, nascita: null, telefono: null,
+    codiceFiscale: null, citta: null, tipologia: 'Cliente', qrcode: 'VEL000000103', facebook: 'fb-1002', apple: 'apple-2001',
+    principale: null },
+  { email: 'chiara@velura.test', nome: 'Chiara', cognome: 'Verdi', sesso: 'F', nascita: '1995-01-20', telefono: null,
+    codiceFiscale: null, citta: 'Milano', tipologia: 'Cliente', qrcode: 'VEL000000104', facebook: null, apple: null, principale: 1 },
+];
+
 export const WEEKDAYS = ['Domenica', 'Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato'];
 
 export const BRANDS = [

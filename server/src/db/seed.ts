@@ -4,6 +4,7 @@ import { banner, brandLogo, eventArt, hueOf, newsPreview, promotion, storeFront 
 import type { Database } from './index';
 import { TOWNS } from './towns';
 import {
+  ACCOUNTS,
   BRANDS,
   CENTRE_SLOT_TIMES,
   EVENT_SLOT_TIMES,
@@ -101,6 +102,7 @@ export function seed(db: Database, options: SeedOptions = {}): void {
         art(`puntiVendita/${id}.svg`, storeFront(nome, hueOf(nome))),
         id,
       );
+      // A store that publishes no weekly closing still rests on Sundays; '' never closes.
       const closed = chiusura ? WEEKDAYS.indexOf(chiusura) : chiusura === '' ? -1 : 0;
       for (let day = 0; day < 7; day++) {
         if (day === closed) continue;
@@ -167,8 +169,7 @@ export function seed(db: Database, options: SeedOptions = {}): void {
     let versionId = 0;
     PROMOTIONS.forEach((p, i) => {
       const id = i + 1;
-      const [firstName, firstPrice, firstOriginal] = p.versioni[0];
-      void firstName;
+      const [, firstPrice, firstOriginal] = p.versioni[0];
       offer.run(
         p.titolo,
         p.descrizione,
@@ -203,90 +204,28 @@ export function seed(db: Database, options: SeedOptions = {}): void {
          tipologia, codice_qrcode, privacy_accettata_il, facebook_id, apple_id, id_punto_vendita_principale, creato_il)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const mi = townId.get('Milano');
-    const to = townId.get('Torino');
-    const clienteId = Number(
-      user.run(
-        'cliente@velura.test',
-        demoHash(password, 'cliente@velura.test'),
-        'Giulia',
-        'Rossi',
-        'F',
-        '1990-04-12',
-        '3471234567',
-        'RSSGLI90D52F205X',
-        mi,
-        'Cliente',
-        'VEL000000101',
-        at,
-        'fb-1001',
-        'apple-2002',
-        1,
-        at,
-      ).lastInsertRowid,
+    const [clienteId, agenteId, , chiaraId] = ACCOUNTS.map((a) =>
+      Number(
+        user.run(
+          a.email,
+          demoHash(password, a.email),
+          a.nome,
+          a.cognome,
+          a.sesso,
+          a.nascita,
+          a.telefono,
+          a.codiceFiscale,
+          a.citta ? townId.get(a.citta) : null,
+          a.tipologia,
+          a.qrcode,
+          at,
+          a.facebook,
+          a.apple,
+          a.principale,
+          at,
+        ).lastInsertRowid,
+      ),
     );
-    const agenteId = Number(
-      user.run(
-        'agente@velura.test',
-        demoHash(password, 'agente@velura.test'),
-        'Marco',
-        'Bianchi',
-        'M',
-        '1984-09-30',
-        '3339876543',
-        null,
-        to,
-        'Agente',
-        'VEL000000102',
-        at,
-        null,
-        null,
-        10,
-        at,
-      ).lastInsertRowid,
-    );
-    const nuovoId = Number(
-      user.run(
-        'nuovo@velura.test',
-        demoHash(password, 'nuovo@velura.test'),
-        'Nuovo',
-        'Cliente',
-        null,
-        null,
-        null,
-        null,
-        null,
-        'Cliente',
-        'VEL000000103',
-        at,
-        'fb-1002',
-        'apple-2001',
-        null,
-        at,
-      ).lastInsertRowid,
-    );
-    // A fourth customer whose bookings and comment make the demo look lived in.
-    const chiaraId = Number(
-      user.run(
-        'chiara@velura.test',
-        demoHash(password, 'chiara@velura.test'),
-        'Chiara',
-        'Verdi',
-        'F',
-        '1995-01-20',
-        null,
-        null,
-        mi,
-        'Cliente',
-        'VEL000000104',
-        at,
-        null,
-        null,
-        1,
-        at,
-      ).lastInsertRowid,
-    );
-    void nuovoId;
 
     const favourite = db.prepare(
       'INSERT INTO punti_vendita_preferiti (id_utente, id_punto_vendita, posizione) VALUES (?, ?, ?)',

@@ -349,9 +349,10 @@ CREATE TABLE slot (
   id_postazione INTEGER REFERENCES postazioni(id) ON DELETE CASCADE,
   giorno TEXT NOT NULL,
   orario TEXT NOT NULL,
-  durata INTEGER NOT NULL DEFAULT 30,
-  UNIQUE (id_evento, id_postazione, giorno, orario)
+  durata INTEGER NOT NULL DEFAULT 30
 );
+-- One slot per time of a day; event slots have no station (NULLs would not collide in a UNIQUE).
+CREATE UNIQUE INDEX slot_unico ON slot(id_evento, IFNULL(id_postazione, 0), giorno, orario);
 CREATE INDEX slot_giorno ON slot(id_evento, giorno);
 
 -- Per-user limit of head-office appointment minutes.
