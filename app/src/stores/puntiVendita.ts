@@ -1,6 +1,7 @@
 // The store operations that the store choice, store page and list pages share.
 import { platform } from '../platform';
 import { alert, hidePreloader, modal, showPreloader } from '../ui/dialogs';
+import { useComponents } from '../ui/components';
 import { SafeHtml } from '../ui/html';
 import { run } from '../shell/context';
 import { replaceWithInlineSVG } from '../shell/dom';
@@ -88,6 +89,8 @@ export function searchPuntoVendita(params: SearchPuntoVenditaParams = {}): void 
 }
 
 export function modalSceltaPuntoVenditaPrincipale(): void {
+  // The radio rows' styles come with the kit's radio component.
+  void useComponents('radio');
   showPreloader();
   run.webApi!.ajax({
     url: ENDPOINT,

@@ -22,6 +22,7 @@ vi.mock('../../src/ui/dialogs', async () => {
   fakes.dialogs = recordingDialogs();
   return fakes.dialogs.module;
 });
+vi.mock('../../src/ui/components', () => ({ useComponents: async () => {} }));
 vi.mock('../../src/shell/navigation', () => ({ loadPage: fakes.loadPage }));
 vi.mock('../../src/shell/dom', () => ({ replaceWithInlineSVG: fakes.inlineSvg }));
 vi.mock('../../src/shell/templates', async () => {

@@ -34,6 +34,7 @@ vi.mock('../../src/ui/dialogs', async () => {
   fakes.dialogs = recordingDialogs();
   return fakes.dialogs.module;
 });
+vi.mock('../../src/ui/components', () => ({ useComponents: async () => {} }));
 vi.mock('../../src/shell/navigation', () => ({ loadPage: fakes.loadPage }));
 vi.mock('../../src/shell/dom', () => ({ replaceWithInlineSVG: async () => {} }));
 vi.mock('../../src/shell/sidebar', () => ({ load: fakes.sidebarLoad }));
