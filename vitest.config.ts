@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // The app's own build config: its template plugin and aliases apply to its tests too.
+        extends: './app/vite.config.ts',
         test: {
           name: 'app',
           root: './app',

@@ -5,9 +5,9 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { handlebars } from './build/handlebars';
-import { materialColors } from './build/materialColors';
-import { mdOnlyCss } from './build/mdOnlyCss';
+import { handlebars } from './build/handlebars.js';
+import { materialColors } from './build/materialColors.js';
+import { mdOnlyCss } from './build/mdOnlyCss.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const kitDir = dirname(dirname(createRequire(import.meta.url).resolve('framework7/shared/utils.js')));

@@ -270,13 +270,8 @@ export class WebApi {
       return;
     }
     log.error('[API] Errore non gestito', envelope);
-    alert(
-      html`Si è verificato un errore durante il caricamento<br />Verifica di avere l'ultima versione
-        disponibile sullo store!
-        <hr />
-        Se il problema persiste ${mailtoLink(contactEmail(), 'contattaci!')}`,
-      'Oops!',
-    );
+    // prettier-ignore
+    alert(html`Si è verificato un errore durante il caricamento<br>Verifica di avere l'ultima versione disponibile sullo store!<hr>Se il problema persiste ${mailtoLink(contactEmail(), 'contattaci!')}`, 'Oops!');
   }
 
   /** Default handling of a transport failure once the retries are used up. */
@@ -289,13 +284,8 @@ export class WebApi {
     }
     // Offline, the offline notice already tells the user.
     if (state.userIsOffline) return;
-    alert(
-      html`Si è verificato un errore durante il caricamento.<br />Verifica di avere l'ultima versione
-        disponibile sullo store!
-        <hr />
-        Se il problema persiste ${mailtoLink(contactEmail(), 'contattaci!')}`,
-      'Oops!',
-    );
+    // prettier-ignore
+    alert(html`Si è verificato un errore durante il caricamento.<br>Verifica di avere l'ultima versione disponibile sullo store!<hr>Se il problema persiste ${mailtoLink(contactEmail(), 'contattaci!')}`, 'Oops!');
   }
 }
 
@@ -318,14 +308,8 @@ export function handleAJAXError(failure: unknown): void {
   }
   if (state.userIsOffline || document.querySelector('.notification.notifAJAXError.modal-in')) return;
   notify({
-    text: html`Si è verificato un errore durante il caricamento.<br /><a
-        href="#"
-        data-page="home"
-        class="js-goto-home"
-        >Torna indietro!</a
-      >
-      <hr />
-      Se il problema persiste, non esitare a ${mailtoLink(settings.emailAdmin, 'contattarci')}!`,
+    // prettier-ignore
+    text: html`Si è verificato un errore durante il caricamento.<br><a href="#" data-page="home" class="js-goto-home">Torna indietro!</a><hr>Se il problema persiste, non esitare a ${mailtoLink(settings.emailAdmin, 'contattarci')}!`,
     closeButton: { text: 'Ok!', color: 'green' },
     closeTimeout: NOTIFICATION_MS,
     cssClass: 'notifAJAXError',

@@ -11,7 +11,7 @@ const BUTTON_OK = 'Ok';
 const BUTTON_CANCEL = 'Annulla';
 const PRELOADER_TITLE = 'Caricamento...';
 const KEY_ENTER = 13;
-const KEY_ESCAPE = 27;
+// Escape is the browser's back button: the back policy closes dialogs, not the kit.
 
 let app: Framework7 | null = null;
 let preloader: Dialog.Dialog | null = null;
@@ -48,7 +48,7 @@ export function alert(text: Markup, title?: string, onOk?: () => void): Dialog.D
   return openDialog({
     title: titleHtml(title),
     text: toHtml(text),
-    buttons: [{ text: BUTTON_OK, onClick: callback(onOk), keyCodes: [KEY_ENTER, KEY_ESCAPE] }],
+    buttons: [{ text: BUTTON_OK, onClick: callback(onOk), keyCodes: [KEY_ENTER] }],
   });
 }
 
@@ -62,7 +62,7 @@ export function confirm(
     title: titleHtml(title),
     text: toHtml(text),
     buttons: [
-      { text: BUTTON_CANCEL, onClick: callback(onCancel), keyCodes: [KEY_ESCAPE] },
+      { text: BUTTON_CANCEL, onClick: callback(onCancel) },
       { text: BUTTON_OK, strong: true, onClick: callback(onOk), keyCodes: [KEY_ENTER] },
     ],
   });
@@ -81,7 +81,7 @@ export function prompt(
     text: toHtml(text),
     content: `<div class="dialog-input-field input"><input type="text" class="dialog-input" value="${escapeHtml(defaultValue)}"></div>`,
     buttons: [
-      { text: BUTTON_CANCEL, keyCodes: [KEY_ESCAPE], onClick: (d) => onCancel?.(value(d)) },
+      { text: BUTTON_CANCEL, onClick: (d) => onCancel?.(value(d)) },
       { text: BUTTON_OK, strong: true, keyCodes: [KEY_ENTER], onClick: (d) => onOk?.(value(d)) },
     ],
     on: { opened: (d: Dialog.Dialog) => d.$el.find('input').eq(0).focus() },

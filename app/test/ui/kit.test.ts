@@ -1,0 +1,80 @@
+// The UI kit as the build and the app set it up.
+import { describe, expect, it } from 'vitest';
+import Framework7 from 'framework7/lite';
+import { colorModule, colorTable, kitDefaultColors } from '../../build/materialColors';
+import { dropIosTheme } from '../../build/mdOnlyCss';
+import { registerBaseComponents, useComponents } from '../../src/ui/components';
+
+type Schemes = (
+  hex: string,
+  scheme?: string,
+) => { light: Record<string, string>; dark: Record<string, string> };
+
+describe('the colour schemes computed at build time', () => {
+  it('give the kit exactly what its colour library would, for each of its colours and ours', async () => {
+    const kitColors = kitDefaultColors();
+    expect(kitColors).toContain('#007aff');
+    expect(kitColors.length).toBeGreaterThan(10);
+
+    const source = colorModule(await colorTable(['#B9A24D']));
+    const built = {
+      materialColors: new Function(
+        `${source.replace('export const', 'const')}\nreturn materialColors;`,
+      )() as Schemes,
+    };
+    const original = (await import('framework7/shared/material-colors.js')) as { materialColors: Schemes };
+
+    for (const hex of [...kitColors, '#b9a24d']) {
+      expect(built.materialColors(hex, 'default')).toEqual(original.materialColors(hex, 'default'));
+    }
+    expect(built.materialColors('#B9A24D').light).toEqual(
+      original.materialColors('#b9a24d', 'default').light,
+    );
+  });
+});
+
+describe('the Material-only style sheets', () => {
+  it('drop the rules of the iOS theme and keep everything else', async () => {
+    const css = await dropIosTheme(
+      '.ios .navbar{height:44px}.md .navbar{height:64px}' +
+        '.ios .list,.md .list{margin:0}' +
+        '.ios.dark .x{color:red}:root .ios .y{color:red}' +
+        '@media (min-width:768px){.ios .z{top:0}}' +
+        '@supports (x:y){.md .w{top:0}}' +
+        '.ios-edges{left:0}.item .ios-only{top:1px}' +
+        '@keyframes spin{from{opacity:0}to{opacity:1}}',
+    );
+    expect(css).toBe(
+      '.md .navbar{height:64px}.md .list{margin:0}@supports (x:y){.md .w{top:0}}' +
+        '.ios-edges{left:0}.item .ios-only{top:1px}@keyframes spin{from{opacity:0}to{opacity:1}}',
+    );
+  });
+});
+
+describe('components', () => {
+  it('installs the first page components, and the others on demand into the running app', async () => {
+    document.body.innerHTML = '<div id="app"><div class="view view-main"></div></div>';
+    registerBaseComponents();
+    const app = new Framework7({ el: '#app', theme: 'md' } as never) as unknown as Record<string, unknown>;
+    const installed = () => Object.keys((Framework7.prototype as unknown as { modules: object }).modules);
+    expect(installed()).toEqual(
+      expect.arrayContaining([
+        'dialog',
+        'preloader',
+        'progressbar',
+        'notification',
+        'panel',
+        'input',
+        'checkbox',
+      ]),
+    );
+    expect(installed()).not.toContain('calendar');
+    expect(app.popup).toBeUndefined();
+
+    await useComponents('calendar', 'photoBrowser');
+    await useComponents('calendar');
+    for (const name of ['calendar', 'popover', 'photoBrowser', 'swiper', 'popup']) {
+      expect(app[name], name).toBeDefined();
+    }
+  });
+});
