@@ -51,7 +51,7 @@ export function getQuery(): Record<string, string> {
 }
 
 export function activePageName(): string {
-  return currentF7Page()?.name ?? '';
+  return mainView?.router.currentRoute?.name ?? currentF7Page()?.name ?? '';
 }
 
 hooks.activePageName = activePageName;
