@@ -89,6 +89,8 @@ function makeFidelityCard(pageEl: HTMLElement): FidelityCard | null {
 
   handle.addEventListener('pointerdown', (event) => {
     if (event.button !== 0) return;
+    // Touch screens send no click after a drag: a new press starts afresh.
+    swallowClick = false;
     drag = {
       pointerId: event.pointerId,
       startY: event.clientY,

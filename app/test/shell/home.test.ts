@@ -270,6 +270,19 @@ describe('the loyalty card', () => {
     expect(home.isFidelityCardOpen(el)).toBe(true);
   });
 
+  it('a tap after a drag that ended without a click (a touch screen) still toggles', () => {
+    const el = openHome();
+    const h = handle(el);
+    pointer(h, 'pointerdown', 500);
+    pointer(h, 'pointermove', 300);
+    pointer(h, 'pointerup', 300);
+    expect(el.classList.contains('fidelity-open')).toBe(true);
+    pointer(h, 'pointerdown', 300);
+    pointer(h, 'pointerup', 300);
+    click(h);
+    expect(el.classList.contains('fidelity-open')).toBe(false);
+  });
+
   it('a press without movement is a plain tap', () => {
     const el = openHome();
     const h = handle(el);
