@@ -11,6 +11,7 @@ import {
   allowPanelSwipe,
   getCurrentPage,
   goBack,
+  handleBackButton,
   loadPage,
   showPanelToggler,
 } from './navigation';
@@ -18,7 +19,8 @@ import { gotoSceltaPuntiVendita, puntoVenditaPrincipaleNonScelto } from './sessi
 import { handleAJAXError } from './webApi';
 
 const GUARDED_LINKS: Record<string, () => void> = {
-  linkPuntoVendita: () => loadPage('puntoVendita', { id: platform.session.get('idPuntoVenditaPrincipale') ?? '' }),
+  linkPuntoVendita: () =>
+    loadPage('puntoVendita', { id: platform.session.get('idPuntoVenditaPrincipale') ?? '' }),
   linkEventi: () => loadPage('eventi'),
   linkOfferte: () => loadPage('offerte'),
   linkCommenti: () => loadPage('commenti'),
@@ -57,7 +59,10 @@ export function changeFotoProfilo(field: HTMLInputElement): void {
     contentType: false,
     success: (answer) => {
       hidePreloader();
-      platform.session.set('fotoProfilo', String((answer.body as { fotoProfilo?: string }).fotoProfilo ?? ''));
+      platform.session.set(
+        'fotoProfilo',
+        String((answer.body as { fotoProfilo?: string }).fotoProfilo ?? ''),
+      );
       getCurrentPage()?.el.querySelector('.js-foto-profilo')?.classList.remove('foto-default');
       aggiornaFotoProfiloNavbar();
       alert('Foto modificata con successo!');
@@ -65,7 +70,10 @@ export function changeFotoProfilo(field: HTMLInputElement): void {
   });
 }
 
-async function openPhotoBrowser(photos: { url?: string; html?: string; caption?: string }[], toolbar: boolean) {
+async function openPhotoBrowser(
+  photos: { url?: string; html?: string; caption?: string }[],
+  toolbar: boolean,
+) {
   await useComponents('photoBrowser');
   const app = getApp();
   if (!app) return;
@@ -92,7 +100,12 @@ export function videoEmbedUrl(idVideo: string): string {
 }
 
 function showVideo(idVideo: string): void {
-  const frame = html`<iframe class="video-frame" src="${videoEmbedUrl(idVideo)}" frameborder="0" allowfullscreen></iframe>`;
+  const frame = html`<iframe
+    class="video-frame"
+    src="${videoEmbedUrl(idVideo)}"
+    frameborder="0"
+    allowfullscreen
+  ></iframe>`;
   void openPhotoBrowser([{ html: frame.value }], false);
 }
 
@@ -101,7 +114,7 @@ let offlineNotification: { close(): void } | null = null;
 function onNetworkChange(online: boolean): void {
   if (!online) {
     state.userIsOffline = true;
-    if (!offlineNotification && !document.querySelector('.userIsOfflineNotification')) {
+    if (!offlineNotification) {
       offlineNotification = notify({
         text: 'Connessione a internet non rilevata.',
         cssClass: 'userIsOfflineNotification',
@@ -138,7 +151,11 @@ export function bindGlobalHandlers(): void {
       changeFotoProfilo(field);
     }
     // A single-choice smart select closes on change and returns to its page.
-    if (field instanceof HTMLInputElement && field.type === 'radio' && closest(event, '.smart-select-page, .smart-select-popup, .smart-select-sheet')) {
+    if (
+      field instanceof HTMLInputElement &&
+      field.type === 'radio' &&
+      closest(event, '.smart-select-page, .smart-select-popup, .smart-select-sheet')
+    ) {
       showPanelToggler();
     }
   });
@@ -150,6 +167,7 @@ export function bindGlobalHandlers(): void {
     });
   }
 
+  onTap('.navbar a.back[href="#"]:not(.noBack)', () => handleBackButton());
   onTap('.profile-icon', showProfilePhoto);
   onTap('.openVideo', (el) => showVideo(el.dataset.idvideo ?? ''));
   onTap('.close-modal', (el) => {
@@ -175,9 +193,14 @@ export function bindGlobalHandlers(): void {
     }),
   );
   onTap('.js-goto-home', () => loadPage('home'));
-  document.addEventListener('click', (event) => {
-    if (closest(event, '.smart-select-page .navbar .back, .page[data-name^="smart-select"] .navbar .back')) showPanelToggler();
-  }, true);
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (closest(event, '.smart-select-page .navbar .back, .page[data-name^="smart-select"] .navbar .back'))
+        showPanelToggler();
+    },
+    true,
+  );
 
   document.addEventListener(
     'error',

@@ -17,7 +17,9 @@ export function onKeyboardShown(): void {
   const field = focusedTextField();
   const item = field?.closest<HTMLElement>('.item-content');
   if (!field || !item) {
-    log.warning("[Keyboard] L'elemento non è all'interno di un .item-content, impossibile aggiustare l'offset");
+    log.warning(
+      "[Keyboard] L'elemento non è all'interno di un .item-content, impossibile aggiustare l'offset",
+    );
     return;
   }
   if (item.getBoundingClientRect().top > HEADER_HEIGHT) {

@@ -3,7 +3,15 @@
 import type Framework7 from 'framework7/lite';
 import type { View } from 'framework7/types';
 import { platform } from '../platform';
-import { alert, closeDialog, confirm, getApp, hidePreloader, isDialogOpen, isPreloaderOpen } from '../ui/dialogs';
+import {
+  alert,
+  closeDialog,
+  confirm,
+  getApp,
+  hidePreloader,
+  isDialogOpen,
+  isPreloaderOpen,
+} from '../ui/dialogs';
 import type { PageContext } from '../ui/page';
 import { hooks, settings } from './context';
 import { log } from './log';
@@ -24,7 +32,11 @@ export function pageUrl(name: string, query: Record<string, string | number> = {
   return `/${name}/${search ? `?${search}` : ''}`;
 }
 
-export function loadPage(name: string, query: Record<string, string | number> = {}, options: RouterOptions = {}): void {
+export function loadPage(
+  name: string,
+  query: Record<string, string | number> = {},
+  options: RouterOptions = {},
+): void {
   mainView?.router.navigate(pageUrl(name, query), options);
 }
 
@@ -33,7 +45,11 @@ export function goBack(url?: string, options: RouterOptions = {}): void {
   else mainView?.router.back();
 }
 
-function currentF7Page(): { name: string; el: HTMLElement; route: { query: Record<string, string | undefined> } } | null {
+function currentF7Page(): {
+  name: string;
+  el: HTMLElement;
+  route: { query: Record<string, string | undefined> };
+} | null {
   const el = mainView?.el.querySelector<HTMLElement>(':scope > .page-current');
   if (!el) return null;
   const route = mainView!.router.currentRoute;
@@ -43,7 +59,12 @@ function currentF7Page(): { name: string; el: HTMLElement; route: { query: Recor
 export function getCurrentPage(): PageContext | null {
   const page = currentF7Page();
   if (!page) return null;
-  return { name: page.name, el: page.el, query: cleanQuery(page.route.query), route: mainView!.router.currentRoute };
+  return {
+    name: page.name,
+    el: page.el,
+    query: cleanQuery(page.route.query),
+    route: mainView!.router.currentRoute,
+  };
 }
 
 export function getQuery(): Record<string, string> {

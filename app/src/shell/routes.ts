@@ -36,7 +36,7 @@ const SUBSYSTEM: Record<string, string> = {
 export const PAGE_NAMES = Object.keys(SUBSYSTEM);
 
 const controllerModules = import.meta.glob<{ default: Controller }>([
-  '../shell/*.ts',
+  './home.ts',
   '../account/*.ts',
   '../stores/*.ts',
   '../shop/*.ts',
@@ -63,7 +63,9 @@ function comingSoon(name: string): string {
     <div class="navbar">
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
-        <div class="left"><a href="#" class="link back"><img src="img/icon/back.svg" alt="Indietro" /></a></div>
+        <div class="left">
+          <a href="#" class="link back"><img src="img/icon/back.svg" alt="Indietro" /></a>
+        </div>
         <div class="title">My Velura</div>
       </div>
     </div>

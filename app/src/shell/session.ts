@@ -38,7 +38,10 @@ export function setSession(record: UserSessionRecord): void {
   const store = platform.session;
   for (const field of COPIED_FIELDS) store.set(field, asStored(record[field]));
   store.set('nomeUtente', asStored(record.nome));
-  store.set('fotoProfilo', record.fotoProfilo === '' ? settings.fotoProfiloDefault : asStored(record.fotoProfilo));
+  store.set(
+    'fotoProfilo',
+    record.fotoProfilo === '' ? settings.fotoProfiloDefault : asStored(record.fotoProfilo),
+  );
 }
 
 export function sessionToken(): string {
@@ -65,7 +68,10 @@ const REGISTRATION_EMAIL = 'emailRegistrazione';
 const REGISTRATION_PASSWORD = 'passwordRegistrazione';
 
 export async function getRemembered(): Promise<{ email: string; password: string } | null> {
-  const [email, password] = await Promise.all([platform.secure.get('email'), platform.secure.get('password')]);
+  const [email, password] = await Promise.all([
+    platform.secure.get('email'),
+    platform.secure.get('password'),
+  ]);
   return email && password ? { email, password } : null;
 }
 
@@ -91,7 +97,10 @@ export async function setRegistrationCredentials(email: string, password: string
 export function logout(): void {
   const appleUser = platform.session.get('appleSignInUserId');
   platform.session.clear();
-  const removals = [platform.secure.remove(REGISTRATION_EMAIL), platform.secure.remove(REGISTRATION_PASSWORD)];
+  const removals = [
+    platform.secure.remove(REGISTRATION_EMAIL),
+    platform.secure.remove(REGISTRATION_PASSWORD),
+  ];
   if (appleUser) {
     // A later Apple sign-in only works after a full restart with nothing left behind.
     removals.push(platform.secure.remove('email'), platform.secure.remove('password'));

@@ -6,7 +6,7 @@ import { PickupStore } from '../shop/pickupStore';
 import { METODO_PAGAMENTO_MONETA_WEB, cx, run, settings, type ServerConfig } from './context';
 import { installKeyboardAdjustment } from './keyboardAdjust';
 import { log } from './log';
-import { loadPage, setMainView } from './navigation';
+import { activePageName, handleBackButton, loadPage, setMainView, showPanelToggler } from './navigation';
 import { installPageLifecycle } from './pageLifecycle';
 import { routes } from './routes';
 import { refreshDatiUtente } from './session';
@@ -52,7 +52,8 @@ function fetchServerConfig(): Promise<ServerConfig> {
     run.webApi!.ajax({
       url: 'config.php',
       data: { action: 'getConfig' },
-      success: (answer) => resolve(((answer.body as { settings?: ServerConfig })?.settings ?? {}) as ServerConfig),
+      success: (answer) =>
+        resolve(((answer.body as { settings?: ServerConfig })?.settings ?? {}) as ServerConfig),
     });
   });
 }
@@ -63,6 +64,10 @@ export async function startUp(): Promise<void> {
   const app = createApp();
   setApp(app);
   installPageLifecycle(app);
+  platform.device.onBackButton(() => {
+    if (activePageName().includes('smart-select')) showPanelToggler();
+    handleBackButton();
+  });
   const view = app.views.create('.view-main', { name: 'main', main: true });
   setMainView(view);
   run.webApi = new WebApi({ apiUrl: `${settings.serverUrl}adm/ajax/`, verbose: false });

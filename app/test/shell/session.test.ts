@@ -117,7 +117,9 @@ describe('gotoSceltaPuntiVendita', () => {
   it('alerts at once and opens the store choice 300 ms later', () => {
     vi.useFakeTimers();
     session.gotoSceltaPuntiVendita();
-    expect(calls).toEqual(["alert:Devi scegliere i tuoi punti vendita preferiti prima di accedere a quest'area!"]);
+    expect(calls).toEqual([
+      "alert:Devi scegliere i tuoi punti vendita preferiti prima di accedere a quest'area!",
+    ]);
     vi.advanceTimersByTime(299);
     expect(calls).toHaveLength(1);
     vi.advanceTimersByTime(1);

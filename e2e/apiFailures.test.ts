@@ -1,0 +1,115 @@
+// How the app reports failed requests: transport failures after their retries, answers that are
+// not JSON, silence while offline, and the end of an expired session.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { signIn, useApp, waitForPage } from './fixture';
+
+const t = useApp();
+
+const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
+
+function countRequests(page: Page, endpoint: string): { count: number } {
+  const seen = { count: 0 };
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === `/adm/ajax/${endpoint}`) seen.count++;
+  });
+  return seen;
+}
+
+describe('transport failures', () => {
+  it('are tried four times, then the "Oops!" alert shows once and start-up stops', async () => {
+    const page = await t.newPage();
+    const config = countRequests(page, 'config.php');
+    await page.route('**/adm/ajax/config.php', (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    await expect.poll(() => dialog(page).count()).toBe(1);
+    expect(config.count).toBe(4);
+    expect(await dialog(page).locator('.dialog-title').textContent()).toBe('Oops!');
+    const text = await dialog(page).locator('.dialog-text').innerHTML();
+    expect(text).toContain('Si è verificato un errore durante il caricamento.');
+    expect(text).toContain("Verifica di avere l'ultima versione disponibile sullo store!");
+    expect(text).toContain('<hr');
+    expect(text).toContain('contattaci!');
+    await page.waitForTimeout(500);
+    expect(config.count).toBe(4);
+    expect(await dialog(page).count()).toBe(1);
+    expect(await page.locator('.view-main .page').count()).toBe(0);
+  });
+
+  it('an answer that is not JSON ends with the server-problem alert', async () => {
+    const page = await t.newPage();
+    const config = countRequests(page, 'config.php');
+    await page.route('**/adm/ajax/config.php', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<b>Fatal error</b>' }),
+    );
+    await page.goto('/');
+    await expect.poll(() => dialog(page).count()).toBe(1);
+    expect(config.count).toBe(4);
+    expect(await dialog(page).locator('.dialog-text').textContent()).toBe(
+      'Si è verificato un problema con il server.',
+    );
+    expect(await dialog(page).locator('.dialog-title').textContent()).toBe('MyVelura');
+  });
+
+  it('while offline only the offline notice shows', async () => {
+    const page = await t.newPage();
+    await page.goto('/');
+    await waitForPage(page, 'login');
+    await page.context().setOffline(true);
+    await expect.poll(() => page.locator('.notification.userIsOfflineNotification').count()).toBe(1);
+    await page.context().setOffline(false);
+    await page.context().setOffline(true);
+    await page.waitForTimeout(300);
+    expect(await page.locator('.notification.userIsOfflineNotification.modal-in').count()).toBe(1);
+
+    const login = countRequests(page, 'autenticazione.php');
+    await page.fill('.page-current input[name=email]', 'cliente@velura.test');
+    await page.fill('.page-current input[name=password]', 'velura123');
+    await page.click('.page-current [type=submit]');
+    await expect.poll(() => login.count).toBe(4);
+    await page.waitForTimeout(500);
+    expect(await dialog(page).count()).toBe(0);
+    expect(await page.locator('.dialog-preloader.modal-in').count()).toBe(0);
+
+    await page.context().setOffline(false);
+    await expect.poll(() => page.locator('.notification.userIsOfflineNotification.modal-in').count()).toBe(0);
+  });
+});
+
+describe('session token', () => {
+  it('expired: the token alert shows and login follows 700 ms later', async () => {
+    const page = await t.newPage();
+    await page.goto('/');
+    await waitForPage(page, 'login');
+    await signIn(page, 'cliente@velura.test', 'velura123');
+    await waitForPage(page, 'home');
+    t.db.prepare('UPDATE sessioni SET scadenza = 1').run();
+
+    await page.reload();
+    await expect
+      .poll(() => dialog(page).locator('.dialog-title').textContent())
+      .toBe('Token di autenticazione scaduto!');
+    expect(await dialog(page).locator('.dialog-text').textContent()).toBe(
+      'Per favore, effettua nuovamente il login.',
+    );
+    await waitForPage(page, 'login');
+    expect(await page.evaluate(() => localStorage.getItem('sessionToken'))).toBeNull();
+  });
+
+  it('a stored token survives a reload: home shows and the user data is refreshed', async () => {
+    const page = await t.newPage();
+    await page.goto('/');
+    await waitForPage(page, 'login');
+    expect(await page.evaluate(() => localStorage.getItem('quantitaNotifiche'))).toBe('0');
+    await signIn(page, 'cliente@velura.test', 'velura123');
+    await waitForPage(page, 'home');
+    await page.evaluate(() => localStorage.setItem('nomeUtente', 'Vecchio'));
+    const refresh = page.waitForRequest(
+      (r) => r.url().endsWith('/adm/ajax/profilo.php') && (r.postData() ?? '').includes('refreshDatiUtente'),
+    );
+    await page.reload();
+    await waitForPage(page, 'home');
+    await refresh;
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('nomeUtente'))).toBe('Giulia');
+  });
+});

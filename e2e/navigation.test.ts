@@ -1,0 +1,104 @@
+// The back policy (Escape is the browser's back button) and the links that need a main store.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { pageErrors, signIn, useApp, waitForPage } from './fixture';
+
+const t = useApp();
+
+const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
+const preloader = (page: Page) => page.locator('.dialog.dialog-preloader.modal-in');
+
+async function signedInHome(email = 'cliente@velura.test'): Promise<Page> {
+  const page = await t.newPage();
+  await page.goto('/');
+  await waitForPage(page, 'login');
+  await signIn(page, email, 'velura123');
+  await waitForPage(page, 'home');
+  return page;
+}
+
+describe('back policy', () => {
+  it('on home asks before closing the app, and closes an open loyalty card first', async () => {
+    const page = await signedInHome();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog(page).textContent()).toContain('Sei sicuro di voler chiudere My Velura?');
+    await expect(dialog(page).locator('.dialog-title').textContent()).resolves.toBe('MyVelura');
+    await dialog(page).getByText('Annulla').click();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+
+    await page.click('.page-current .js-fidelity-handle');
+    await expect.poll(() => page.locator('.page-current.fidelity-open').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.page-current.fidelity-open').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await dialog(page).count()).toBe(0);
+    expect(await page.locator('.page-current').getAttribute('data-name')).toBe('home');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('goes back one page from an inner page, and closes the side menu before anything else', async () => {
+    const page = await signedInHome();
+    await page.click('.page-current .js-store-banner');
+    await waitForPage(page, 'puntoVendita');
+    await page.click('.panel-toggler');
+    await expect.poll(() => page.locator('#sidebar.panel-in').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#sidebar.panel-in').count()).toBe(0);
+    expect(await page.locator('.page-current').getAttribute('data-name')).toBe('puntoVendita');
+    await page.keyboard.press('Escape');
+    await waitForPage(page, 'home');
+  });
+
+  it('does nothing on login but closes a dialog or the preloader there', async () => {
+    const page = await t.newPage();
+    await page.goto('/');
+    await waitForPage(page, 'login');
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+    expect(await page.locator('.page-current').getAttribute('data-name')).toBe('login');
+    expect(await dialog(page).count()).toBe(0);
+
+    // A wrong password: the alert closes with the back button, the page stays.
+    await page.fill('.page-current input[name=email]', 'cliente@velura.test');
+    await page.fill('.page-current input[name=password]', 'sbagliata');
+    await page.click('.page-current [type=submit]');
+    await expect.poll(() => dialog(page).locator('.dialog-title').textContent()).toBe('Credenziali errate!');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog(page).count()).toBe(0);
+
+    // A slow answer: the back button hides the preloader and the request goes on.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/adm/ajax/autenticazione.php', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.fill('.page-current input[name=password]', 'velura123');
+    await page.click('.page-current [type=submit]');
+    await expect.poll(() => preloader(page).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => preloader(page).count()).toBe(0);
+    expect(await page.locator('.page-current').getAttribute('data-name')).toBe('login');
+    release();
+    await waitForPage(page, 'home');
+  });
+});
+
+describe('links that need a main store', () => {
+  it('without one show the redirect alert and open the store choice 300 ms later', async () => {
+    const page = await signedInHome('nuovo@velura.test');
+    await page.click('.page-current .linkEventi');
+    await expect
+      .poll(() => dialog(page).textContent())
+      .toContain("Devi scegliere i tuoi punti vendita preferiti prima di accedere a quest'area!");
+    await waitForPage(page, 'sceltaPuntoVendita');
+    expect(await dialog(page).count()).toBe(1);
+  });
+
+  it('with one open their page', async () => {
+    const page = await signedInHome();
+    await page.click('.page-current .linkEventi');
+    await waitForPage(page, 'eventi');
+    expect(await dialog(page).count()).toBe(0);
+  });
+});
