@@ -171,6 +171,9 @@ function hideIndicators(): void {
   hideProgressbar();
 }
 
+/** Set from a token failure until the session has ended. */
+let sessionEnding = false;
+
 type Outcome = { kind: 'answer'; envelope: Envelope } | { kind: 'failure'; failure: AjaxFailure };
 
 function isEnvelope(value: unknown): value is Envelope {
@@ -254,9 +257,15 @@ export class WebApi {
     hideIndicators();
     const code = typeof envelope.body === 'string' ? envelope.body : '';
     if (TOKEN_CODES.includes(code)) {
+      // Calls made together fail together: the session ends once, with one alert.
+      if (sessionEnding) return;
+      sessionEnding = true;
       alert('Per favore, effettua nuovamente il login.', 'Token di autenticazione scaduto!');
       // Whatever the alert does: the session ends either way.
-      setTimeout(() => hooks.logout(), LOGOUT_DELAY_MS);
+      setTimeout(() => {
+        sessionEnding = false;
+        hooks.logout();
+      }, LOGOUT_DELAY_MS);
       return;
     }
     if (envelope.errorMessage) {

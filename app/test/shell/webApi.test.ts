@@ -376,6 +376,24 @@ describe('server-reported failures', () => {
     },
   );
 
+  it('ends the session once, with one alert, when calls made together all get the token failure', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    answers = [json({ status: 'KO', body: 'ERR_TOKEN_SCADUTO' })];
+    const api = new WebApi({ apiUrl: 'https://x/' });
+    for (const url of ['pickupStore.php', 'home.php', 'profilo.php']) api.ajax({ url });
+    await settle();
+    expect(calls).toHaveLength(3);
+    vi.advanceTimersByTime(700);
+    expect(shown).toHaveLength(1);
+    expect(hooks.logout).toHaveBeenCalledTimes(1);
+    // A later session that expires in turn gets its own alert.
+    api.ajax({ url: 'home.php' });
+    await settle();
+    vi.advanceTimersByTime(700);
+    expect(shown).toHaveLength(2);
+    expect(hooks.logout).toHaveBeenCalledTimes(2);
+  });
+
   it('applies the token rule when a custom handler passes the code on', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     answers = [json({ status: 'KO', body: 'ERR_TOKEN_SCADUTO' })];
