@@ -1,7 +1,7 @@
 // The UI kit's components. The first page needs only a few, installed before the app is built;
 // the others are fetched (code and styles) the first time a page asks for them, so the sign-in
 // page stays light.
-import Framework7 from 'framework7/lite';
+import Framework7, { Dom7 } from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
 import Progressbar from 'framework7/components/progressbar';
@@ -18,11 +18,31 @@ import 'framework7/components/panel/css';
 import 'framework7/components/input/css';
 import 'framework7/components/checkbox/css';
 
+type Handler = (this: unknown, ...args: unknown[]) => void;
 /** A component module as the kit's installer takes it. */
-type KitModule = object;
+type KitModule = { name?: string; on?: Record<string, Handler> };
 
-// The kit's static installer: also installs into the app once that exists (not in its types).
-const kit = Framework7 as unknown as { loadModule(module: KitModule): Promise<void> };
+// The kit's static installer (it also installs into the running app) and its app, not in its types.
+const kit = Framework7 as unknown as {
+  loadModule(module: KitModule): Promise<void>;
+  instance?: { initialized?: boolean };
+};
+
+/**
+ * A component installed into a running app missed the app's start and the pages already
+ * initialised: run its set-up for them now, so that it works as if it had been there from the
+ * start (touch handling of swipe-out rows, the `*-init` elements of the open pages).
+ */
+function catchUp(module: KitModule): void {
+  const app = kit.instance;
+  if (!app?.initialized || !module.on) return;
+  module.on.init?.call(app);
+  const pageInit = module.on.pageInit;
+  if (!pageInit) return;
+  document.querySelectorAll<HTMLElement>('.view .page').forEach((el) => {
+    pageInit.call(app, { el, $el: Dom7(el), name: el.dataset.name });
+  });
+}
 
 let baseRegistered = false;
 
@@ -77,24 +97,28 @@ const NEEDS: Partial<Record<ComponentName, ComponentName[]>> = {
 
 const installing = new Map<ComponentName, Promise<void>>();
 
+function installedNames(): string[] {
+  return Object.keys((Framework7.prototype as unknown as { modules?: object }).modules ?? {});
+}
+
 function install(name: ComponentName): Promise<void> {
   let done = installing.get(name);
   if (!done) {
     done = Promise.all((NEEDS[name] ?? []).map(install))
       .then(() => LOADERS[name]())
       // Installs into the class and, once the app exists, into the app as well.
-      .then((module) => kit.loadModule(module))
-      .then(() => undefined);
+      .then(async (module) => {
+        const wasInstalled = installedNames().includes(module.name ?? '');
+        await kit.loadModule(module);
+        if (!wasInstalled) catchUp(module);
+      });
     done.catch(() => installing.delete(name));
     installing.set(name, done);
   }
   return done;
 }
 
-/**
- * Makes the named components available; resolves when they are installed. Components installed
- * after a page was initialised do not set themselves up on that page: create them explicitly.
- */
+/** Makes the named components available, in the running app too; resolves when they are installed. */
 export async function useComponents(...names: ComponentName[]): Promise<void> {
   await Promise.all(names.map(install));
 }

@@ -77,4 +77,19 @@ describe('components', () => {
       expect(app[name], name).toBeDefined();
     }
   });
+
+  it('sets up a component installed late as if it had been there from the start', async () => {
+    const app = (Framework7 as unknown as { instance: { eventsListeners: Record<string, unknown[]> } })
+      .instance;
+    document.querySelector('.view')!.innerHTML =
+      '<div class="page" data-name="eventi"><div class="range-slider range-slider-init" data-min="0" data-max="10"></div></div>';
+    const touchHandlers = () => app.eventsListeners['touchend:passive']?.length ?? 0;
+    const before = touchHandlers();
+    await useComponents('range', 'swipeout');
+    expect(
+      (document.querySelector('.range-slider') as HTMLElement & { f7Range?: unknown }).f7Range,
+    ).toBeDefined();
+    // Swipe-out rows are handled by app-wide touch handlers, bound when the app starts.
+    expect(touchHandlers()).toBeGreaterThan(before);
+  });
 });
