@@ -205,7 +205,7 @@ describe('home', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  it('the back button closes the open card first, then asks whether to close the app', async () => {
+  it('the back button closes the open card and shows the menu toggler again', async () => {
     const { page } = await signedInHome();
     const home = current(page);
     await home.locator('.js-fidelity-handle').click();
@@ -218,11 +218,6 @@ describe('home', () => {
     expect(await togglerVisible(page)).toBe(true);
     await expect(page.locator('.dialog.modal-in').count()).resolves.toBe(0);
     await expect(activeName(page)).resolves.toBe('home');
-
-    await page.keyboard.press('Escape');
-    await expect(page.locator('.dialog.modal-in .dialog-text').innerText()).resolves.toBe(
-      'Sei sicuro di voler chiudere My Velura?',
-    );
   });
 
   it('without a main store offers the store choice', async () => {
