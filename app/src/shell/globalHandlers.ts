@@ -9,6 +9,7 @@ import {
   activePageName,
   aggiornaFotoProfiloNavbar,
   allowPanelSwipe,
+  closePanel,
   getCurrentPage,
   goBack,
   handleBackButton,
@@ -162,6 +163,7 @@ export function bindGlobalHandlers(): void {
 
   for (const [marker, open] of Object.entries(GUARDED_LINKS)) {
     onTap(`.${marker}`, () => {
+      closePanel();
       if (puntoVenditaPrincipaleNonScelto()) gotoSceltaPuntiVendita();
       else open();
     });
