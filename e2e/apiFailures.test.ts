@@ -76,6 +76,38 @@ describe('transport failures', () => {
   });
 });
 
+describe('server-reported failures', () => {
+  it('show the ready message of the server as sanitised markup, with an empty title when it has none', async () => {
+    const page = await t.newPage();
+    await page.route('**/adm/ajax/autenticazione.php', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          status: 'ERROR',
+          body: 'ERR_QUALCOSA',
+          errorMessage: {
+            text: 'Riprova<br>più tardi<img src=x onerror="window.__hacked=1"><script>window.__hacked=2</script>',
+          },
+        }),
+      }),
+    );
+    await page.goto('/');
+    await waitForPage(page, 'login');
+    await page.fill('.page-current input[name=email]', 'cliente@velura.test');
+    await page.fill('.page-current input[name=password]', 'velura123');
+    await page.click('.page-current [type=submit]');
+    await expect.poll(() => dialog(page).count()).toBe(1);
+    const title = await dialog(page).evaluate((el) => el.querySelector('.dialog-title')?.textContent ?? '');
+    expect(title).toBe('');
+    const text = await dialog(page).locator('.dialog-text').innerHTML();
+    expect(text).toContain('Riprova<br>più tardi');
+    expect(text).not.toContain('onerror');
+    expect(text).not.toContain('<script');
+    expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
+  });
+});
+
 describe('session token', () => {
   it('expired: the token alert shows and login follows 700 ms later', async () => {
     const page = await t.newPage();

@@ -247,6 +247,35 @@ describe('Apple', () => {
     expect([fields.get('nome'), fields.get('cognome')]).toEqual(['', '']);
   });
 
+  it('a credential revoked in the device settings signs out and restarts the app with an empty form', async () => {
+    const page = await t.newPage();
+    await openLogin(page);
+    await page.fill('.page-current input[name=email]', 'cliente@velura.test');
+    await page.fill('.page-current input[name=password]', 'sbagliata');
+    await page.click('.page-current .login-submit');
+    await expect.poll(() => dialog(page).count()).toBe(1);
+    await dialog(page).getByText('Ok').click();
+
+    await continueAs(page, 'Continua come Nuovo');
+    await landsOn(page, 'sceltaPuntoVendita');
+    const user = await page.evaluate(() => localStorage.getItem('appleSignInUserId'));
+    const revoked = await fetch(`${t.baseUrl}/outside/apple/revoke`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user }),
+    });
+    expect(revoked.ok).toBe(true);
+
+    // The check runs on the next page shown.
+    const restarted = page.waitForEvent('load');
+    await page.click('.panel-toggler');
+    await page.click('#sidebar a[href="/home/"]');
+    await restarted;
+    await landsOn(page, 'login');
+    expect(await formValues(page)).toEqual(['', '']);
+    expect(await page.evaluate(() => localStorage.getItem('sessionToken'))).toBeNull();
+  });
+
   it('where Sign in with Apple is not available, the button only says so', async () => {
     const page = await t.newPage();
     await page.route('**/outside/apple/available', (route) =>
