@@ -30,8 +30,8 @@ describe('Facebook-like sign-in', () => {
     for (const name of ['Giulia', 'Nuovo', 'Luca']) expect(res.body).toContain(`Continua come ${name}`);
     expect(res.body).toContain('Annulla');
     expect(res.body).not.toMatch(/<script>|\son[a-z]+=/);
-    expect(res.body).toContain('<script src="/outside/static/facebook.js"></script>');
-    const script = await app.inject({ method: 'GET', url: '/outside/static/facebook.js' });
+    expect(res.body).toContain('<script src="/outside/static/signin.js"></script>');
+    const script = await app.inject({ method: 'GET', url: '/outside/static/signin.js' });
     expect(script.headers['content-type']).toMatch(/javascript/);
     expect(script.body).toContain('postMessage({ source: SOURCE, ...message }, location.origin)');
   });

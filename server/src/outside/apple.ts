@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { nowSeconds } from '../auth';
 import { sql, type Database } from '../db';
 import { APPLE_IDENTITIES, findIdentity } from './identities';
-import { escapeHtml, page } from './pages';
+import { escapeHtml, identityChooser } from './pages';
 
 const PROVIDER = 'apple';
 const TOKEN_TTL = 600;
@@ -50,13 +50,12 @@ export function registerApple(app: FastifyInstance, db: Database, secret: string
   app.get('/outside/apple/authorize', async (_request, reply) => {
     const rows = APPLE_IDENTITIES.map(
       (i) =>
-        `<li><button type="button" data-identity="${escapeHtml(i.id)}" data-with-name="true">Continua come ${escapeHtml(i.name)}</button>` +
-        `<button type="button" data-identity="${escapeHtml(i.id)}" data-with-name="false">Continua senza nome</button></li>`,
-    ).join('\n');
-    const body =
-      `<p>Identità di prova</p>\n<ul class="identities">\n${rows}\n</ul>\n` +
-      '<button type="button" class="cancel" data-cancel>Annulla</button>';
-    return reply.type('text/html; charset=utf-8').send(page('Accedi con Apple (sviluppo)', body, 'apple.js'));
+        `<button type="button" data-identity="${escapeHtml(i.id)}" data-with-name="true">Continua come ${escapeHtml(i.name)}</button>` +
+        `<button type="button" data-identity="${escapeHtml(i.id)}" data-with-name="false">Continua senza nome</button>`,
+    );
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(identityChooser('Accedi con Apple (sviluppo)', 'velura-apple', '/outside/apple/token', rows));
   });
 
   app.post('/outside/apple/token', async (request, reply) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { newToken, nowSeconds, sha256 } from '../auth';
 import { sql, type Database } from '../db';
 import { FACEBOOK_IDENTITIES, findIdentity } from './identities';
-import { escapeHtml, page } from './pages';
+import { escapeHtml, identityChooser } from './pages';
 
 const PROVIDER = 'facebook';
 const TOKEN_TTL = 3600;
@@ -19,16 +19,15 @@ export function verifyFacebookToken(db: Database, userID: string, accessToken: s
 
 export function registerFacebook(app: FastifyInstance, db: Database): void {
   app.get('/outside/facebook/login', async (_request, reply) => {
-    const buttons = FACEBOOK_IDENTITIES.map(
+    const rows = FACEBOOK_IDENTITIES.map(
       (i) =>
-        `<li><button type="button" data-identity="${escapeHtml(i.id)}">Continua come ${escapeHtml(i.name)}</button></li>`,
-    ).join('\n');
-    const body =
-      `<p>Identità di prova</p>\n<ul class="identities">\n${buttons}\n</ul>\n` +
-      '<button type="button" class="cancel" data-cancel>Annulla</button>';
+        `<button type="button" data-identity="${escapeHtml(i.id)}">Continua come ${escapeHtml(i.name)}</button>`,
+    );
     return reply
       .type('text/html; charset=utf-8')
-      .send(page('Accedi con Facebook (sviluppo)', body, 'facebook.js'));
+      .send(
+        identityChooser('Accedi con Facebook (sviluppo)', 'velura-facebook', '/outside/facebook/token', rows),
+      );
   });
 
   app.post('/outside/facebook/token', async (request, reply) => {

@@ -11,8 +11,7 @@ import { registerVideo } from './video';
 
 const staticDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'static');
 const STATIC_TYPES: Record<string, string> = {
-  'facebook.js': 'text/javascript; charset=utf-8',
-  'apple.js': 'text/javascript; charset=utf-8',
+  'signin.js': 'text/javascript; charset=utf-8',
   'outside.css': 'text/css; charset=utf-8',
 };
 

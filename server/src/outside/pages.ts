@@ -23,3 +23,13 @@ export function page(title: string, body: string, script?: string): string {
 }
 
 export { escapeXml as escapeHtml };
+
+/** The popup of a stand-in sign-in provider: one row of buttons per test identity, and "Annulla". */
+export function identityChooser(title: string, source: string, tokenUrl: string, rows: string[]): string {
+  const body =
+    `<p>Identità di prova</p>\n` +
+    `<ul class="identities" data-source="${escapeXml(source)}" data-token-url="${escapeXml(tokenUrl)}">\n` +
+    `${rows.map((row) => `<li>${row}</li>`).join('\n')}\n</ul>\n` +
+    '<button type="button" class="cancel" data-cancel>Annulla</button>';
+  return page(title, body, 'signin.js');
+}

@@ -1,5 +1,8 @@
-// Popup of the Facebook-like sign-in: posts the chosen identity's token to the app and closes.
-const SOURCE = 'velura-facebook';
+// Popup of the stand-in sign-in providers: asks the provider for the chosen identity's token,
+// posts the answer to the app that opened the popup, and closes.
+const list = document.querySelector('[data-source]');
+const SOURCE = list.dataset.source;
+const TOKEN_URL = list.dataset.tokenUrl;
 
 function finish(message) {
   if (window.opener) window.opener.postMessage({ source: SOURCE, ...message }, location.origin);
@@ -15,14 +18,15 @@ document.addEventListener('click', async (event) => {
   }
   button.disabled = true;
   try {
-    const response = await fetch('/outside/facebook/token', {
+    const request = { identity: button.dataset.identity };
+    if (button.dataset.withName) request.withName = button.dataset.withName === 'true';
+    const response = await fetch(TOKEN_URL, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ identity: button.dataset.identity }),
+      body: JSON.stringify(request),
     });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    const { userID, accessToken } = await response.json();
-    finish({ userID, accessToken });
+    finish(await response.json());
   } catch {
     finish({ error: 'failed' });
   }
