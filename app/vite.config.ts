@@ -37,7 +37,7 @@ function copyStatic(): Plugin {
   };
 }
 
-// During `vite dev` the API and the stand-ins live on the development server.
+// During `vite dev` the API, its pictures and the stand-ins live on the development server.
 const devServer = process.env.VELURA_DEV_SERVER ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
@@ -62,6 +62,7 @@ export default defineConfig({
     host: '127.0.0.1',
     proxy: {
       '/adm': devServer,
+      '/media': devServer,
       '/outside': devServer,
     },
   },
