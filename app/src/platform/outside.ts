@@ -21,10 +21,12 @@ function isWeb(url: URL): boolean {
 }
 
 // Following a link hands the URI to the app that owns the scheme without navigating the page away
-// (the browser, or the native shell, passes such schemes on instead of loading them).
+// (the browser, or the native shell, passes such schemes on instead of loading them). The UI kit
+// routes every link it sees clicked unless it is marked external, which would swallow this one.
 function followLink(href: string): void {
   const link = document.createElement('a');
   link.href = href;
+  link.className = 'external';
   link.rel = 'noopener';
   link.style.display = 'none';
   document.body.append(link);
