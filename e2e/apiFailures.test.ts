@@ -2,7 +2,7 @@
 // not JSON, silence while offline, and the end of an expired session.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signIn, useApp, waitForPage } from './fixture';
+import { activePage, consoleErrors, pageErrors, signIn, useApp, waitForPage } from './fixture';
 
 const t = useApp();
 
@@ -74,6 +74,27 @@ describe('transport failures', () => {
     await page.context().setOffline(false);
     await expect.poll(() => page.locator('.notification.userIsOfflineNotification.modal-in').count()).toBe(0);
   });
+
+  it('an app opened while offline shows the offline notice and nothing else', async () => {
+    const page = await t.newPage();
+    // The shell page arrives, then the network drops before the app's code runs.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/index-*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.body();
+      await held;
+      await route.fulfill({ response, body });
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.context().setOffline(true);
+    release();
+    await expect.poll(() => page.locator('.notification.userIsOfflineNotification.modal-in').count()).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await dialog(page).count()).toBe(0);
+    expect(consoleErrors(page).filter((line) => line.includes('[App]'))).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+  });
 });
 
 describe('server-reported failures', () => {
@@ -105,6 +126,44 @@ describe('server-reported failures', () => {
     expect(text).not.toContain('onerror');
     expect(text).not.toContain('<script');
     expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
+  });
+});
+
+describe('the help link of the failure messages', () => {
+  it("hands a new e-mail to the server configuration's contact address to the mail app", async () => {
+    const page = await t.newPage();
+    await page.route('**/adm/ajax/autenticazione.php', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 'ERROR', body: 'ERR_QUALCOSA' }),
+      }),
+    );
+    await page.goto('/');
+    await waitForPage(page, 'login');
+    // What reaches the window once every handler has run: a link cancelled on the way opens nothing.
+    await page.evaluate(() => {
+      const seen: Array<[string, boolean]> = [];
+      (window as unknown as { __links: typeof seen }).__links = seen;
+      window.addEventListener('click', (event) => {
+        const link = (event.target as Element).closest?.('a');
+        if (link) seen.push([link.getAttribute('href') ?? '', event.defaultPrevented]);
+      });
+    });
+    await page.fill('.page-current input[name=email]', 'cliente@velura.test');
+    await page.fill('.page-current input[name=password]', 'velura123');
+    await page.click('.page-current [type=submit]');
+    await expect.poll(() => dialog(page).locator('.dialog-title').textContent()).toBe('Oops!');
+    await dialog(page).getByText('contattaci!').click();
+    const handedOn = await page.evaluate(() =>
+      (window as unknown as { __links: Array<[string, boolean]> }).__links.filter(
+        ([, cancelled]) => !cancelled,
+      ),
+    );
+    expect(handedOn).toEqual([[`mailto:${t.settings.contactEmail}`, false]]);
+    await page.waitForTimeout(300);
+    expect(await activePage(page)).toBe('login');
+    expect(pageErrors(page)).toEqual([]);
   });
 });
 

@@ -115,7 +115,9 @@ let offlineNotification: { close(): void } | null = null;
 function onNetworkChange(online: boolean): void {
   if (!online) {
     state.userIsOffline = true;
-    if (!offlineNotification) {
+    // Before start-up has set up the UI kit there is nothing to show it with: `showNetworkState`
+    // tells the user then.
+    if (!offlineNotification && getApp()) {
       offlineNotification = notify({
         text: 'Connessione a internet non rilevata.',
         cssClass: 'userIsOfflineNotification',
@@ -222,4 +224,9 @@ export function bindGlobalHandlers(): void {
 
   platform.network.onChange(onNetworkChange);
   if (!platform.network.isOnline()) onNetworkChange(false);
+}
+
+/** Shows the offline notice of a device that was already offline when the app's code loaded. */
+export function showNetworkState(): void {
+  if (state.userIsOffline) onNetworkChange(false);
 }

@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import { setApp } from '../ui/dialogs';
 import { PickupStore } from '../shop/pickupStore';
 import { METODO_PAGAMENTO_MONETA_WEB, cx, run, settings, type ServerConfig } from './context';
+import { showNetworkState } from './globalHandlers';
 import { installKeyboardAdjustment } from './keyboardAdjust';
 import { log } from './log';
 import { activePageName, handleBackButton, loadPage, setMainView, showPanelToggler } from './navigation';
@@ -63,6 +64,7 @@ export async function startUp(): Promise<void> {
   log.log('[App] DeviceReady - Init Framework');
   const app = createApp();
   setApp(app);
+  showNetworkState();
   installPageLifecycle(app);
   platform.device.onBackButton(() => {
     if (activePageName().includes('smart-select')) showPanelToggler();
