@@ -129,6 +129,35 @@ describe('server-reported failures', () => {
   });
 });
 
+describe('a form that fails to send', () => {
+  it('shows one load-failure notification at a time, which closes by itself', async () => {
+    const page = await t.newPage();
+    await page.goto('/');
+    await waitForPage(page, 'login');
+    const failForm = () =>
+      page.evaluate(() =>
+        document
+          .querySelector('.page-current form')!
+          .dispatchEvent(new CustomEvent('formajax:error', { bubbles: true })),
+      );
+    const notification = page.locator('.notification.notifAJAXError.modal-in');
+    await failForm();
+    await expect.poll(() => notification.count()).toBe(1);
+    const text = await notification.locator('.notification-text').innerHTML();
+    expect(text).toContain('Si è verificato un errore durante il caricamento.<br>');
+    expect(text).toContain('Torna indietro!');
+    expect(text).toContain('Se il problema persiste, non esitare a ');
+    // The app's own help address, not the server's contact address.
+    expect(text).toMatch(/<a href="mailto:[^"]+@[^"]+"[^>]*><u>contattarci<\/u><\/a>!/);
+    expect(await notification.locator('.notification-buttons').textContent()).toBe('Ok!');
+    await failForm();
+    await page.waitForTimeout(300);
+    expect(await page.locator('.notification.notifAJAXError').count()).toBe(1);
+    await expect.poll(() => notification.count(), { timeout: 5000 }).toBe(0);
+    expect(await dialog(page).count()).toBe(0);
+  });
+});
+
 describe('the help link of the failure messages', () => {
   it("hands a new e-mail to the server configuration's contact address to the mail app", async () => {
     const page = await t.newPage();

@@ -206,13 +206,17 @@ export function bindGlobalHandlers(): void {
     true,
   );
 
-  document.addEventListener(
-    'error',
-    (event) => {
-      if (event.target instanceof HTMLFormElement) handleAJAXError(event);
-    },
-    true,
-  );
+  // A form the UI kit sends itself reports its failure with "formajax:error"; "error" is the
+  // plain DOM name of the same event.
+  for (const type of ['formajax:error', 'error']) {
+    document.addEventListener(
+      type,
+      (event) => {
+        if (event.target instanceof HTMLFormElement) handleAJAXError(event);
+      },
+      true,
+    );
+  }
 
   document.addEventListener(
     'touchstart',
