@@ -86,6 +86,18 @@ describe('side menu', () => {
     await page.waitForFunction(() => !document.querySelector('#sidebar.panel-in'));
   });
 
+  it('the closed menu stays off screen, even when one of its entries takes the focus', async () => {
+    const { page } = await signedIn('cliente@velura.test');
+    await page.locator('#sidebar .linkLogout').focus();
+    await page.waitForTimeout(100);
+    const where = await page.evaluate(() => ({
+      scrolled: document.getElementById('app')!.scrollLeft,
+      panelLeft: document.getElementById('sidebar')!.getBoundingClientRect().left,
+      homeLeft: document.querySelector('.view-main .page-current')!.getBoundingClientRect().left,
+    }));
+    expect(where).toEqual({ scrolled: 0, panelLeft: 390, homeLeft: 0 });
+  });
+
   it('"Fidelity App" opens home with the loyalty card open and the toggler hidden', async () => {
     const { page } = await signedIn('cliente@velura.test');
     await openMenu(page);
