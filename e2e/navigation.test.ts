@@ -84,6 +84,41 @@ describe('back policy', () => {
   });
 });
 
+describe('side menu swipe', () => {
+  it('opens the menu from the right edge only; a swipe across the news slider only moves the slider', async () => {
+    const page = await signedInHome();
+    const menuOpen = () => page.locator('#sidebar.panel-in').count();
+    const swipeLeft = async (fromX: number, y: number) => {
+      await page.mouse.move(fromX, y);
+      await page.mouse.down();
+      for (let x = fromX; x > fromX - 240; x -= 15) {
+        await page.mouse.move(x, y);
+        await page.waitForTimeout(16);
+      }
+      await page.mouse.up();
+      await page.waitForTimeout(700);
+    };
+    const slider = page.locator('.page-current .home-novita-swiper');
+    await slider.locator('.swiper-slide').first().waitFor();
+    await slider.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    const box = (await slider.boundingBox())!;
+    await swipeLeft(box.x + box.width - 20, box.y + box.height / 2);
+    expect(await menuOpen()).toBe(0);
+    // The drag moved the slider and opened nothing: the video of the slide stays closed.
+    expect(await page.locator('.popup.modal-in').count()).toBe(0);
+    expect(
+      await slider.evaluate(
+        (el) => (el as HTMLElement & { swiper: { activeIndex: number } }).swiper.activeIndex,
+      ),
+    ).toBe(1);
+
+    const width = page.viewportSize()!.width;
+    await swipeLeft(width - 5, 300);
+    expect(await menuOpen()).toBe(1);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
 describe('links that need a main store', () => {
   it('without one show the redirect alert and open the store choice 300 ms later', async () => {
     const page = await signedInHome('nuovo@velura.test');

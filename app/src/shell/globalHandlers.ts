@@ -31,6 +31,12 @@ function closest(event: Event, selector: string): HTMLElement | null {
   return event.target instanceof Element ? event.target.closest<HTMLElement>(selector) : null;
 }
 
+/** The click a mouse gives at the end of dragging a slider (the home news) is no tap. */
+function endsSliderDrag(el: HTMLElement): boolean {
+  const slider = el.closest<HTMLElement & { swiper?: { allowClick?: boolean } }>('.swiper');
+  return slider?.swiper?.allowClick === false;
+}
+
 /** Runs `handler` for taps on `selector`, ahead of the UI kit's own link handling. */
 function onTap(selector: string, handler: (el: HTMLElement, event: Event) => void): void {
   document.addEventListener(
@@ -40,6 +46,7 @@ function onTap(selector: string, handler: (el: HTMLElement, event: Event) => voi
       if (!el) return;
       event.preventDefault();
       event.stopPropagation();
+      if (endsSliderDrag(el)) return;
       handler(el, event);
     },
     true,

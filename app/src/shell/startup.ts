@@ -14,6 +14,8 @@ import { refreshDatiUtente } from './session';
 import { WebApi } from './webApi';
 import { registerBaseComponents } from '../ui/components';
 
+const PANEL_EDGE_PX = 30;
+
 function createApp(): Framework7 {
   registerBaseComponents();
   const app = new Framework7({
@@ -31,7 +33,9 @@ function createApp(): Framework7 {
     },
     touch: { tapHold: false },
   } as ConstructorParameters<typeof Framework7>[0]);
-  app.panel.create({ el: '#sidebar', swipe: true });
+  // Only a swipe that starts at the right edge opens the menu: one across the page is the page's
+  // own (the news slider, lists).
+  app.panel.create({ el: '#sidebar', swipe: true, swipeActiveArea: PANEL_EDGE_PX });
   return app;
 }
 
