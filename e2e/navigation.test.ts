@@ -130,6 +130,17 @@ describe('links that need a main store', () => {
     expect(await dialog(page).count()).toBe(1);
   });
 
+  it('the store choice they open shows the stored photo in its header, not the logo', async () => {
+    const page = await signedInHome('nuovo@velura.test');
+    // A photo the user uploaded earlier in the run.
+    await page.evaluate(() => localStorage.setItem('fotoProfilo', 'img/icon/home.svg'));
+    await page.click('.page-current .linkEventi');
+    await waitForPage(page, 'sceltaPuntoVendita');
+    await expect
+      .poll(() => page.locator('.page-current .profile-icon img').getAttribute('src'))
+      .toBe('img/icon/home.svg');
+  });
+
   it('with one open their page', async () => {
     const page = await signedInHome();
     await page.click('.page-current .linkEventi');

@@ -123,12 +123,16 @@ export function showAllPages(): void {
   document.querySelectorAll<HTMLElement>('.view .page').forEach((el) => el.classList.remove('hidden-by-map'));
 }
 
-export function aggiornaFotoProfiloNavbar(): void {
+/**
+ * Puts the stored photo in the header of the active page, or of `pageEl`: a page being
+ * initialised is not the view's current page yet while its transition has still to run.
+ */
+export function aggiornaFotoProfiloNavbar(pageEl?: HTMLElement): void {
   const stored = platform.session.get('fotoProfilo');
   // "null" is what the session keeps for a photo the server did not send: treat it as none.
   const foto = stored && stored !== 'null' ? stored : settings.fotoProfiloDefault;
   log.log('fotoProfilo', foto);
-  const icon = getCurrentPage()?.el.querySelector<HTMLElement>('.profile-icon');
+  const icon = (pageEl ?? getCurrentPage()?.el)?.querySelector<HTMLElement>('.profile-icon');
   if (!icon) return;
   const img = icon instanceof HTMLImageElement ? icon : icon.querySelector('img');
   if (img) img.src = foto;

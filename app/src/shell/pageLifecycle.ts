@@ -41,7 +41,7 @@ function runShellSteps(page: F7Page): void {
   const name = page.name;
   if (name === 'home' && platform.session.get('sessionToken')) setUpPush();
   setTimeout(reindirizzaLoginSeNonLoggato, 1000);
-  aggiornaFotoProfiloNavbar();
+  aggiornaFotoProfiloNavbar(page.el);
   allowPanelSwipe(true);
   if (name === 'puntiVelura') {
     storeMap.show();
