@@ -256,8 +256,12 @@ describe('Apple', () => {
     await expect.poll(() => dialog(page).count()).toBe(1);
     await dialog(page).getByText('Ok').click();
 
+    // The store choice page checks the credential 1000 ms after it shows: revoke only after that
+    // check, so that it is the next page's check that finds the revocation.
+    const firstCheck = page.waitForResponse((res) => res.url().includes('/outside/apple/state'));
     await continueAs(page, 'Continua come Nuovo');
     await landsOn(page, 'sceltaPuntoVendita');
+    await firstCheck;
     const user = await page.evaluate(() => localStorage.getItem('appleSignInUserId'));
     const revoked = await fetch(`${t.baseUrl}/outside/apple/revoke`, {
       method: 'POST',
