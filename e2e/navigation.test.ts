@@ -84,6 +84,34 @@ describe('back policy', () => {
   });
 });
 
+describe('page transitions', () => {
+  it('start 250 ms after the new page has arrived', async () => {
+    const page = await signedInHome();
+    await page.evaluate(() => {
+      const view = document.querySelector('.view-main')!;
+      const times: { arrived?: number; moving?: number } = {};
+      (window as unknown as { __times: typeof times }).__times = times;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          const added = Array.from(change.addedNodes).some(
+            (node) => node instanceof HTMLElement && node.dataset.name === 'eventi',
+          );
+          if (added) times.arrived ??= performance.now();
+        }
+        if (times.arrived !== undefined && view.classList.contains('router-transition')) {
+          times.moving ??= performance.now();
+        }
+      }).observe(view, { childList: true, attributes: true, attributeFilter: ['class'] });
+    });
+    await page.click('.page-current .linkEventi');
+    await waitForPage(page, 'eventi');
+    const times = await page.evaluate(
+      () => (window as unknown as { __times: { arrived: number; moving: number } }).__times,
+    );
+    expect(times.moving - times.arrived).toBeGreaterThanOrEqual(240);
+  });
+});
+
 describe('side menu swipe', () => {
   it('opens the menu from the right edge only; a swipe across the news slider only moves the slider', async () => {
     const page = await signedInHome();

@@ -24,7 +24,8 @@ function createApp(): Framework7 {
     name: 'My Velura',
     routes,
     panel: { swipe: true },
-    view: { preloadPreviousPage: false, animate: true, browserHistory: false },
+    // mdPageLoadDelay: the pause between a page's arrival and its transition.
+    view: { preloadPreviousPage: false, animate: true, browserHistory: false, mdPageLoadDelay: 250 },
     dialog: { title: 'MyVelura', buttonOk: 'Ok', buttonCancel: 'Annulla', preloaderTitle: 'Caricamento...' },
     smartSelect: {
       pageBackLinkText: 'Indietro',
