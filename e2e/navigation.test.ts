@@ -1,7 +1,7 @@
 // The back policy (Escape is the browser's back button) and the links that need a main store.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pageErrors, signIn, useApp, waitForPage } from './fixture';
+import { activePage, pageErrors, signIn, useApp, waitForPage } from './fixture';
 
 const t = useApp();
 
@@ -109,6 +109,25 @@ describe('page transitions', () => {
       () => (window as unknown as { __times: { arrived: number; moving: number } }).__times,
     );
     expect(times.moving - times.arrived).toBeGreaterThanOrEqual(240);
+  });
+});
+
+describe('the store map page', () => {
+  it('keeps a page opened from it within its first second', async () => {
+    const page = await signedInHome();
+    const navigate = (url: string) =>
+      page.evaluate((to) => {
+        const view = document.querySelector('.view-main') as HTMLElement & {
+          f7View: { router: { navigate(url: string): void } };
+        };
+        view.f7View.router.navigate(to);
+      }, url);
+    await navigate('/puntiVelura/');
+    await waitForPage(page, 'puntiVelura');
+    await navigate('/brands/');
+    await page.waitForTimeout(1500);
+    expect(await activePage(page)).toBe('brands');
+    expect(await page.locator('.view-main .page[data-name="brands"]').count()).toBe(1);
   });
 });
 

@@ -46,7 +46,9 @@ function runShellSteps(page: F7Page): void {
   if (name === 'puntiVelura') {
     storeMap.show();
     setTimeout(() => {
-      document.querySelectorAll('.page-next, .page-current.page-next').forEach((el) => el.remove());
+      // Only pages that went out to the right (hidden once gone): a page arriving from the
+      // right is "next" too while its transition waits, and must stay.
+      document.querySelectorAll('.page-next[aria-hidden="true"]').forEach((el) => el.remove());
       page.el.classList.remove('hidden-by-map');
       let parent = page.el.parentElement;
       while (parent) {
