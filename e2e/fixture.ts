@@ -150,6 +150,23 @@ export async function waitForPage(page: Page, name: string, timeout?: number): P
   await page.locator(`.view-main .page-current[data-name="${name}"]`).waitFor({ timeout });
 }
 
+/**
+ * A page whose requests outside the development server are answered here with a stub page, never
+ * sent: `outside` lists their URLs (what the app opened outside itself).
+ */
+export async function localOnlyPage(t: StartedApp): Promise<{ page: Page; outside: string[] }> {
+  const page = await t.newPage();
+  const outside: string[] = [];
+  await page.context().route(
+    (url) => !url.href.startsWith(t.baseUrl),
+    (route) => {
+      outside.push(route.request().url());
+      return route.fulfill({ contentType: 'text/html', body: '<p>fuori</p>' });
+    },
+  );
+  return { page, outside };
+}
+
 export interface SignedIn {
   token: string;
   /** Everything the session store holds after the sign-in (localStorage, without the encrypted entries). */

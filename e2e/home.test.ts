@@ -2,27 +2,13 @@
 // the news slider and its two kinds of slide, and the loyalty card by tap, drag and back button.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pageErrors, signIn, useApp, waitForPage } from './fixture';
+import { pageErrors, signIn, useApp, waitForPage, localOnlyPage } from './fixture';
 
 describe('home', () => {
   const t = useApp();
 
-  /** A page whose requests outside the development server are answered here, never sent. */
-  async function phone(): Promise<{ page: Page; outside: string[] }> {
-    const page = await t.newPage();
-    const outside: string[] = [];
-    await page.context().route(
-      (url) => !url.href.startsWith(t.baseUrl),
-      (route) => {
-        outside.push(route.request().url());
-        return route.fulfill({ contentType: 'text/html', body: '<p>fuori</p>' });
-      },
-    );
-    return { page, outside };
-  }
-
   async function signedInHome(email = 'cliente@velura.test') {
-    const opened = await phone();
+    const opened = await localOnlyPage(t);
     await opened.page.goto('/');
     await signIn(opened.page, email, 'velura123');
     await waitForPage(opened.page, 'home');

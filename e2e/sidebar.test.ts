@@ -2,7 +2,7 @@
 // toggler, "Fidelity App", "Esci" on both roads, a guarded entry, and the rating footer.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pageErrors, signIn, useApp, waitForPage } from './fixture';
+import { pageErrors, signIn, useApp, waitForPage, localOnlyPage } from './fixture';
 
 const ALL_ENTRIES = [
   'Home',
@@ -35,22 +35,8 @@ async function openMenu(page: Page): Promise<void> {
 describe('side menu', () => {
   const t = useApp();
 
-  /** A page whose requests outside the development server are answered here, never sent. */
-  async function phone(): Promise<{ page: Page; outside: string[] }> {
-    const page = await t.newPage();
-    const outside: string[] = [];
-    await page.context().route(
-      (url) => !url.href.startsWith(t.baseUrl),
-      (route) => {
-        outside.push(route.request().url());
-        return route.fulfill({ contentType: 'text/html', body: '<p>fuori</p>' });
-      },
-    );
-    return { page, outside };
-  }
-
   async function signedIn(email: string) {
-    const opened = await phone();
+    const opened = await localOnlyPage(t);
     await opened.page.goto('/');
     await signIn(opened.page, email, 'velura123');
     await waitForPage(opened.page, 'home');
