@@ -145,6 +145,8 @@ describe('side menu swipe', () => {
       await page.mouse.up();
       await page.waitForTimeout(700);
     };
+    const openedOutside: unknown[] = [];
+    page.context().on('page', (p) => openedOutside.push(p));
     const slider = page.locator('.page-current .home-novita-swiper');
     await slider.locator('.swiper-slide').first().waitFor();
     await slider.evaluate((el) => el.scrollIntoView({ block: 'center' }));
@@ -158,6 +160,10 @@ describe('side menu swipe', () => {
         (el) => (el as HTMLElement & { swiper: { activeIndex: number } }).swiper.activeIndex,
       ),
     ).toBe(1);
+    // Dragging from the next slide opens nothing either, whatever kind of news it is.
+    await swipeLeft(box.x + box.width - 20, box.y + box.height / 2);
+    expect(await page.locator('.popup.modal-in').count()).toBe(0);
+    expect(openedOutside).toEqual([]);
 
     const width = page.viewportSize()!.width;
     await swipeLeft(width - 5, 300);

@@ -128,3 +128,9 @@ export function bindOutsideLinks(): void {
     true,
   );
 }
+
+/** The click a mouse gives at the end of dragging a slider (the home news) is no tap. */
+export function endsSliderDrag(el: Element): boolean {
+  const slider = el.closest<HTMLElement & { swiper?: { allowClick?: boolean } }>('.swiper');
+  return slider?.swiper?.allowClick === false;
+}

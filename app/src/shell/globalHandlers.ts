@@ -4,7 +4,7 @@ import { alert, getApp, hidePreloader, notify, showPreloader } from '../ui/dialo
 import { html } from '../ui/html';
 import { useComponents } from '../ui/components';
 import { run, settings, state } from './context';
-import { openInNativeBrowser } from './dom';
+import { endsSliderDrag, openInNativeBrowser } from './dom';
 import {
   activePageName,
   aggiornaFotoProfiloNavbar,
@@ -29,12 +29,6 @@ const GUARDED_LINKS: Record<string, () => void> = {
 
 function closest(event: Event, selector: string): HTMLElement | null {
   return event.target instanceof Element ? event.target.closest<HTMLElement>(selector) : null;
-}
-
-/** The click a mouse gives at the end of dragging a slider (the home news) is no tap. */
-function endsSliderDrag(el: HTMLElement): boolean {
-  const slider = el.closest<HTMLElement & { swiper?: { allowClick?: boolean } }>('.swiper');
-  return slider?.swiper?.allowClick === false;
 }
 
 /** Runs `handler` for taps on `selector`, ahead of the UI kit's own link handling. */

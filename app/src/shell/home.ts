@@ -7,7 +7,7 @@ import { getApp } from '../ui/dialogs';
 import { html } from '../ui/html';
 import type { PageContext } from '../ui/page';
 import { run } from './context';
-import { openInNativeBrowser } from './dom';
+import { endsSliderDrag, openInNativeBrowser } from './dom';
 import { log } from './log';
 import { allowPanelSwipe, closePanel, hidePanelToggler, pageUrl, showPanelToggler } from './navigation';
 import { loadTemplate } from './templates';
@@ -216,6 +216,7 @@ function bindLinks(pageEl: HTMLElement): void {
     const outside = target?.closest<HTMLElement>('.js-banner, .js-news-foto');
     if (outside) {
       event.preventDefault();
+      if (endsSliderDrag(outside)) return;
       const url = outside.dataset.url ?? outside.dataset.link ?? '';
       if (url) openInNativeBrowser(url);
     }
