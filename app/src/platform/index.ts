@@ -14,7 +14,6 @@ import { browserApple, nativeApple } from './apple';
 import { browserOutside, nativeOutside } from './outside';
 
 export type * from './types';
-export { pushRegistrationOptions } from './push';
 
 export const browserPlatform: Platform = {
   session: browserSession,

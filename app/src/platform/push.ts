@@ -1,18 +1,7 @@
 // Push notifications: the plugin on the phone, the server's push channel (SSE) in the browser.
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
-import type { Push, PushHandlers, PushNotificationData, PushRegistrationOptions } from './types';
+import type { Push, PushHandlers, PushNotificationData } from './types';
 import { standinUrl } from './standins';
-
-/** What the app asks of the push service; the sender id is a deployment setting. */
-export const pushRegistrationOptions: PushRegistrationOptions = {
-  android: {
-    senderID: import.meta.env?.VITE_PUSH_SENDER_ID ?? '',
-    forceShow: true,
-    icon: 'notif_icon',
-    iconColor: '#b9a24d',
-  },
-  ios: { alert: 'true', badge: 'true', sound: 'true' },
-};
 
 const CODICE_KEY = 'velura-push-codice';
 const EVENT_SOURCE_CLOSED = 2;

@@ -18,12 +18,13 @@ const plugin = vi.hoisted(() => {
 });
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: plugin.api }));
 
-import {
-  createBrowserPush,
-  createNativePush,
-  notificationFromEvent,
-  pushRegistrationOptions,
-} from '../../src/platform/push';
+import { createBrowserPush, createNativePush, notificationFromEvent } from '../../src/platform/push';
+import type { PushRegistrationOptions } from '../../src/platform/types';
+
+const pushRegistrationOptions: PushRegistrationOptions = {
+  android: { senderID: '000000000000', forceShow: true, icon: 'notif_icon', iconColor: '#b9a24d' },
+  ios: { alert: 'true', badge: 'true', sound: 'true' },
+};
 
 function handlers() {
   return {
