@@ -32,6 +32,7 @@ vi.mock('../../src/ui/dialogs', () => ({
 vi.mock('../../src/ui/components', () => ({ useComponents: async () => {} }));
 vi.mock('../../src/shell/dom', () => ({
   openInNativeBrowser: (url: string) => opened.push(`browser:${url}`),
+  endsSliderDrag: () => false,
 }));
 vi.mock('../../src/shell/log', () => ({
   log: { log: () => {}, info: () => {}, warning: () => {}, error: () => {} },
