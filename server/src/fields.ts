@@ -35,6 +35,13 @@ export class Fields {
     return value;
   }
 
+  /** A password: present and not blank, and kept exactly as typed (spaces are part of it). */
+  secret(name: string): string {
+    const value = this.text(name);
+    if (!value?.trim()) throw missingField(name);
+    return value;
+  }
+
   /** A whole number, or undefined when absent or empty. */
   integer(name: string): number | undefined {
     const value = this.text(name)?.trim();

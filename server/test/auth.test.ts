@@ -81,6 +81,7 @@ describe('loginUtente', () => {
 
   it.each([
     ['a wrong password', 'cliente@velura.test', 'sbagliata'],
+    ['the password with a space added', 'cliente@velura.test', ' velura123'],
     ['an unknown address', 'nessuno@velura.test', 'velura123'],
   ])('answers %s with CREDENZIALI_ERRATE', async (_case, email, password) => {
     const res = await post('autenticazione.php', { action: 'loginUtente', email, password });

@@ -14,8 +14,9 @@ export function signIn(cx: ActionContext, userId: number) {
 
 const autenticazione: Endpoint = {
   loginUtente: publicAction((cx) => {
-    const email = cx.fields.required('email');
-    const password = cx.fields.required('password');
+    // Addresses match without regard to case (the column collates so): count attempts alike.
+    const email = cx.fields.required('email').toLowerCase();
+    const password = cx.fields.secret('password');
     const { limiter } = cx.services;
     limiter.check(cx.request.ip, email);
     const user = sql(cx.db, 'SELECT id, password_hash FROM utenti WHERE email = ?').get(email) as
