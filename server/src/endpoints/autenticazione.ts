@@ -5,11 +5,34 @@ import { ActionError, missingField, ok } from '../envelope';
 import { detectImage, removeUpload, storeUpload } from '../media/uploads';
 import { verifyFacebookToken } from '../outside/facebook';
 import { FACEBOOK_IDENTITIES, findIdentity } from '../outside/identities';
-import { createCustomer, sessionRecord } from '../users';
+import { createCustomer, sessionRecord, type NewCustomer } from '../users';
 
 /** Signs the user in: a new session and the user session record that carries its token. */
 export function signIn(cx: ActionContext, userId: number) {
   return ok(sessionRecord(cx, userId, createSession(cx.db, userId, cx.settings.tokenTtl)));
+}
+
+/** The answer when a social provider's proof of identity does not hold. */
+export function notVerified(code: string, provider: string): ActionError {
+  return new ActionError(code, {
+    title: 'Accesso non riuscito',
+    text: `Non è stato possibile verificare il tuo accesso con ${provider}.`,
+  });
+}
+
+/**
+ * Signs in the account linked to a verified social identity, creating a customer for it on the
+ * identity's first visit.
+ */
+export function signInLinked(
+  cx: ActionContext,
+  column: 'facebook_id' | 'apple_id',
+  providerId: string,
+  newCustomer: () => NewCustomer,
+) {
+  const linked = sql(cx.db, `SELECT id FROM utenti WHERE ${column} = ?`).get(providerId) as
+    { id: number } | undefined;
+  return signIn(cx, linked?.id ?? createCustomer(cx.db, newCustomer()));
 }
 
 const autenticazione: Endpoint = {
@@ -37,22 +60,17 @@ const autenticazione: Endpoint = {
     if (!accessToken) throw missingField('userData[authResponse][accessToken]');
     // Only a token the provider issued for this very user id proves who is signing in.
     if (!cx.settings.standins || !verifyFacebookToken(cx.db, userID, accessToken)) {
-      throw new ActionError('ERR_FACEBOOK_NON_VERIFICATO', {
-        title: 'Accesso non riuscito',
-        text: 'Non è stato possibile verificare il tuo accesso con Facebook.',
-      });
+      throw notVerified('ERR_FACEBOOK_NON_VERIFICATO', 'Facebook');
     }
-    const linked = sql(cx.db, 'SELECT id FROM utenti WHERE facebook_id = ?').get(userID) as
-      { id: number } | undefined;
-    if (linked) return signIn(cx, linked.id);
-    const identity = findIdentity(FACEBOOK_IDENTITIES, userID);
-    const userId = createCustomer(cx.db, {
-      email: identity?.email ?? null,
-      nome: identity?.name ?? '',
-      cognome: identity?.familyName ?? '',
-      facebookId: userID,
+    return signInLinked(cx, 'facebook_id', userID, () => {
+      const identity = findIdentity(FACEBOOK_IDENTITIES, userID);
+      return {
+        email: identity?.email ?? null,
+        nome: identity?.name ?? '',
+        cognome: identity?.familyName ?? '',
+        facebookId: userID,
+      };
     });
-    return signIn(cx, userId);
   }),
 
   modificaFotoProfilo: userAction(async (cx, userId) => {
