@@ -66,14 +66,18 @@ const rows = (page: Page) => current(page).locator('.js-punto-vendita');
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
 
 /** Signs in as the account without a main store through the Facebook stand-in: the app then opens the store choice. */
-async function openStoreChoice(options: BrowserContextOptions = {}): Promise<Page> {
-  const page = await t.newPage(options);
+async function signInAsNuovo(page: Page): Promise<void> {
   await page.goto('/');
   await page.waitForSelector('.page-current[data-name="login"] .js-facebook-login');
   const popupOpens = page.context().waitForEvent('page');
   await page.click('.page-current .js-facebook-login');
   const popup = await popupOpens;
   await popup.getByRole('button', { name: 'Continua come Nuovo' }).click();
+}
+
+async function openStoreChoice(options: BrowserContextOptions = {}): Promise<Page> {
+  const page = await t.newPage(options);
+  await signInAsNuovo(page);
   await current(page).waitFor();
   return page;
 }
@@ -95,11 +99,7 @@ describe('the list', () => {
     page.on('request', (r) => {
       if ((r.postData() ?? '').includes('action=searchPuntiVendita')) searches.push(r);
     });
-    await page.goto('/');
-    await page.waitForSelector('.page-current .js-facebook-login');
-    const popupOpens = page.context().waitForEvent('page');
-    await page.click('.page-current .js-facebook-login');
-    await (await popupOpens).getByRole('button', { name: 'Continua come Nuovo' }).click();
+    await signInAsNuovo(page);
     await rows(page).first().waitFor();
 
     expect(searches).toHaveLength(1);
@@ -126,11 +126,7 @@ describe('the list', () => {
       geolocation: { latitude: 41.9028, longitude: 12.4964 },
     });
     const searches = requestsOf(page, 'searchPuntiVendita');
-    await page.goto('/');
-    await page.waitForSelector('.page-current .js-facebook-login');
-    const popupOpens = page.context().waitForEvent('page');
-    await page.click('.page-current .js-facebook-login');
-    await (await popupOpens).getByRole('button', { name: 'Continua come Nuovo' }).click();
+    await signInAsNuovo(page);
     await rows(page).first().waitFor();
 
     expect(searches.map(fieldsOf)).toEqual([expect.objectContaining({ citta: 'Milano', lat: '', lon: '' })]);
@@ -249,11 +245,7 @@ describe('markup in a store name', () => {
         dialogs.push(d.message());
         void d.dismiss();
       });
-      await page.goto('/');
-      await page.waitForSelector('.page-current .js-facebook-login');
-      const popupOpens = page.context().waitForEvent('page');
-      await page.click('.page-current .js-facebook-login');
-      await (await popupOpens).getByRole('button', { name: 'Continua come Nuovo' }).click();
+      await signInAsNuovo(page);
       await rows(page).first().waitFor();
 
       await expect(rows(page).first().locator('.punto-vendita-nome').textContent()).resolves.toBe(MARKUP);
