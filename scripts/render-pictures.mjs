@@ -199,7 +199,9 @@ const pngs = {
  * art dithering only adds noise, which costs bytes; quality 70 keeps the gradients smooth enough.
  */
 function indexed(png) {
-  return sharp(png).png({ palette: true, quality: 70, dither: 0, effort: 10, compressionLevel: 9 }).toBuffer();
+  return sharp(png)
+    .png({ palette: true, quality: 70, dither: 0, effort: 10, compressionLevel: 9 })
+    .toBuffer();
 }
 
 async function main() {
