@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import qs from 'qs';
+import type { ActionName, AnswerBody, AnswerExtra, EndpointPath } from '../../contract';
 import { LoginLimiter, userOfToken } from './auth';
 import type { Database } from './db';
 import { ActionError, errorEnvelope, missingField, okEnvelope, type Answer } from './envelope';
@@ -26,21 +27,36 @@ export interface ActionContext {
   media(path: string | null | undefined): string;
 }
 
-export interface Action {
+export interface Action<B = unknown, X = unknown> {
   needsUser: boolean;
-  run(cx: ActionContext, userId: number): Answer | Promise<Answer>;
+  run(cx: ActionContext, userId: number): Answer<B, X> | Promise<Answer<B, X>>;
 }
 
-/** Actions of one endpoint file, by action name. */
+/**
+ * The actions of one endpoint file, typed against the shared contract: an action it does not
+ * name, or an answer body of another shape, fails the type check.
+ */
+export type EndpointActions<E extends EndpointPath> = {
+  [A in ActionName<E>]?: Action<AnswerBody<E, A>, AnswerExtra<E, A>>;
+};
+
+/** Every endpoint file the server serves, by its path under /adm/ajax/. */
+export type ActionTable = { [E in EndpointPath]?: EndpointActions<E> };
+
+/** Untyped view of one endpoint's actions, for the dispatcher's lookup by name. */
 export type Endpoint = Record<string, Action>;
 
 /** An action anyone may call (configuration, sign-in). */
-export function publicAction(run: (cx: ActionContext) => Answer | Promise<Answer>): Action {
+export function publicAction<B, X>(
+  run: (cx: ActionContext) => Answer<B, X> | Promise<Answer<B, X>>,
+): Action<B, X> {
   return { needsUser: false, run: (cx) => run(cx) };
 }
 
 /** An action of a signed-in user: a missing, unknown or expired token is refused first. */
-export function userAction(run: (cx: ActionContext, userId: number) => Answer | Promise<Answer>): Action {
+export function userAction<B, X>(
+  run: (cx: ActionContext, userId: number) => Answer<B, X> | Promise<Answer<B, X>>,
+): Action<B, X> {
   return { needsUser: true, run };
 }
 
@@ -128,8 +144,9 @@ export function registerApi(
   db: Database,
   settings: Settings,
   services: Services,
-  endpoints: Record<string, Endpoint>,
+  table: ActionTable,
 ): void {
+  const endpoints = table as Record<string, Endpoint>;
   app.post('/adm/ajax/*', async (request, reply) => {
     const path = (request.params as { '*': string })['*'];
     const endpoint = Object.hasOwn(endpoints, path) ? endpoints[path] : undefined;

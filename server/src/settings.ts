@@ -25,6 +25,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parsePinnedNow } from './clock';
 
 export interface Settings {
   port: number;
@@ -43,6 +44,8 @@ export interface Settings {
   loginAttempts: number;
   demoPassword: string;
   log: boolean;
+  /** A pinned "now" (VELURA_NOW) for hours and bookings; null runs on the real clock. */
+  now: Date | null;
 }
 
 /** The repository root: two levels above this file (server/src). */
@@ -99,5 +102,6 @@ export function readSettings(env: Env = process.env): Settings {
     loginAttempts: integer(env, 'VELURA_LOGIN_ATTEMPTS', 10, 1, 1_000_000),
     demoPassword: text(env, 'VELURA_DEMO_PASSWORD', 'velura123'),
     log: flag(env, 'VELURA_LOG', flag(env, 'VELURA_DEV', false)),
+    now: parsePinnedNow(env.VELURA_NOW),
   };
 }

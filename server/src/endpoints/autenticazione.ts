@@ -1,4 +1,4 @@
-import { publicAction, userAction, type ActionContext, type Endpoint } from '../api';
+import { publicAction, userAction, type ActionContext, type EndpointActions } from '../api';
 import { createSession, verifyPassword } from '../auth';
 import { sql } from '../db';
 import { ActionError, missingField, ok } from '../envelope';
@@ -35,7 +35,7 @@ export function signInLinked(
   return signIn(cx, linked?.id ?? createCustomer(cx.db, newCustomer()));
 }
 
-const autenticazione: Endpoint = {
+const autenticazione: EndpointActions<'autenticazione.php'> = {
   loginUtente: publicAction((cx) => {
     // Addresses match without regard to case (the column collates so): count attempts alike.
     const email = cx.fields.required('email').toLowerCase();
