@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import qs from 'qs';
+import type { ActionName, AnswerBody, AnswerExtra, EndpointPath } from '../../contract';
 import { LoginLimiter, userOfToken } from './auth';
 import type { Database } from './db';
 import { ActionError, errorEnvelope, missingField, okEnvelope, type Answer } from './envelope';
@@ -48,29 +49,40 @@ export interface ActionContext {
  * A refusal thrown in `write` (ActionError) rolls the whole write back. Writing actions are the
  * ones whose answer a repeated Idempotency-Key replays.
  */
-export interface Action {
+export interface Action<B = unknown, X = unknown> {
   needsUser: boolean;
   /** Runs in a transaction, and is replayed rather than repeated for a repeated Idempotency-Key. */
   writes: boolean;
   prepare?(cx: ActionContext, userId: number): unknown;
   discard?(cx: ActionContext, prepared: unknown): void | Promise<void>;
-  run(cx: ActionContext, userId: number, prepared?: unknown): Answer | Promise<Answer>;
+  run(cx: ActionContext, userId: number, prepared?: unknown): Answer<B, X> | Promise<Answer<B, X>>;
 }
 
-/** Actions of one endpoint file, by action name. */
+/**
+ * The actions of one endpoint file, typed against the shared contract: an action it does not
+ * name, or an answer body of another shape, fails the type check.
+ */
+export type EndpointActions<E extends EndpointPath> = {
+  [A in ActionName<E>]?: Action<AnswerBody<E, A>, AnswerExtra<E, A>>;
+};
+
+/** Every endpoint file the server serves, by its path under /adm/ajax/. */
+export type ActionTable = { [E in EndpointPath]?: EndpointActions<E> };
+
+/** Untyped view of one endpoint's actions, for the dispatcher's lookup by name. */
 export type Endpoint = Record<string, Action>;
 
 /** The steps of a writing action that needs async work before its transaction. */
-export interface WriteSteps<P> {
+export interface WriteSteps<P, B = unknown, X = unknown> {
   /** Async work before the transaction; no database writes here. */
   prepare(cx: ActionContext, userId: number): P | Promise<P>;
   /** Checks and writes, synchronous, in one immediate transaction. */
-  write(cx: ActionContext, userId: number, prepared: P): Answer;
+  write(cx: ActionContext, userId: number, prepared: P): Answer<B, X>;
   /** Undoes `prepare` when the write throws. */
   discard?(cx: ActionContext, prepared: P): void | Promise<void>;
 }
 
-type Write = (cx: ActionContext, userId: number) => Answer;
+type Write<B = unknown, X = unknown> = (cx: ActionContext, userId: number) => Answer<B, X>;
 
 function writing(needsUser: boolean, steps: Write | WriteSteps<unknown>): Action {
   if (typeof steps === 'function') return { needsUser, writes: true, run: steps };
@@ -84,26 +96,30 @@ function writing(needsUser: boolean, steps: Write | WriteSteps<unknown>): Action
 }
 
 /** An action anyone may call (configuration, sign-in). */
-export function publicAction(run: (cx: ActionContext) => Answer | Promise<Answer>): Action {
+export function publicAction<B, X>(
+  run: (cx: ActionContext) => Answer<B, X> | Promise<Answer<B, X>>,
+): Action<B, X> {
   return { needsUser: false, writes: false, run: (cx) => run(cx) };
 }
 
 /** An action of a signed-in user: a missing, unknown or expired token is refused first. */
-export function userAction(run: (cx: ActionContext, userId: number) => Answer | Promise<Answer>): Action {
+export function userAction<B, X>(
+  run: (cx: ActionContext, userId: number) => Answer<B, X> | Promise<Answer<B, X>>,
+): Action<B, X> {
   return { needsUser: true, writes: false, run };
 }
 
 /** A writing action anyone may call (sign-in, registration). See the note above `Action`. */
-export function publicWrite(write: (cx: ActionContext) => Answer): Action;
-export function publicWrite<P>(steps: WriteSteps<P>): Action;
+export function publicWrite<B, X>(write: (cx: ActionContext) => Answer<B, X>): Action<B, X>;
+export function publicWrite<P, B, X>(steps: WriteSteps<P, B, X>): Action<B, X>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the overloads above type the steps
 export function publicWrite(steps: ((cx: ActionContext) => Answer) | WriteSteps<any>): Action {
   return writing(false, steps as Write | WriteSteps<unknown>);
 }
 
 /** A writing action of a signed-in user. See the note above `Action`. */
-export function userWrite(write: Write): Action;
-export function userWrite<P>(steps: WriteSteps<P>): Action;
+export function userWrite<B, X>(write: Write<B, X>): Action<B, X>;
+export function userWrite<P, B, X>(steps: WriteSteps<P, B, X>): Action<B, X>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the overloads above type the steps
 export function userWrite(steps: Write | WriteSteps<any>): Action {
   return writing(true, steps as Write | WriteSteps<unknown>);
@@ -272,8 +288,9 @@ export function registerApi(
   db: Database,
   settings: Settings,
   services: Services,
-  endpoints: Record<string, Endpoint>,
+  table: ActionTable,
 ): void {
+  const endpoints = table as Record<string, Endpoint>;
   app.post('/adm/ajax/*', async (request, reply) => {
     const path = (request.params as { '*': string })['*'];
     const endpoint = Object.hasOwn(endpoints, path) ? endpoints[path] : undefined;

@@ -31,6 +31,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parsePinnedNow } from './clock';
 
 export interface Settings {
   port: number;
@@ -52,6 +53,8 @@ export interface Settings {
   allowedHosts: string[];
   demoPassword: string;
   log: boolean;
+  /** A pinned "now" (VELURA_NOW) for hours and bookings; null runs on the real clock. */
+  now: Date | null;
 }
 
 /** The repository root: two levels above this file (server/src). */
@@ -113,5 +116,6 @@ export function readSettings(env: Env = process.env): Settings {
       .filter(Boolean),
     demoPassword: text(env, 'VELURA_DEMO_PASSWORD', 'velura123'),
     log: flag(env, 'VELURA_LOG', flag(env, 'VELURA_DEV', false)),
+    now: parsePinnedNow(env.VELURA_NOW),
   };
 }

@@ -1,9 +1,9 @@
-import { publicWrite, type Endpoint } from '../api';
+import { publicWrite, type EndpointActions } from '../api';
 import { verifyIdentityToken } from '../outside/apple';
 import { APPLE_IDENTITIES, findIdentity } from '../outside/identities';
 import { notVerified, signInLinked } from './autenticazione';
 
-const appleLogin: Endpoint = {
+const appleLogin: EndpointActions<'appleLogin.php'> = {
   login: publicWrite((cx) => {
     const user = cx.fields.required('user');
     const identityToken = cx.fields.required('identityToken');

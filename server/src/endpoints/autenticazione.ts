@@ -1,4 +1,4 @@
-import { publicWrite, userWrite, type ActionContext, type Endpoint } from '../api';
+import { publicWrite, userWrite, type ActionContext, type EndpointActions } from '../api';
 import { createSession, verifyPassword } from '../auth';
 import { sql } from '../db';
 import { ActionError, missingField, ok } from '../envelope';
@@ -35,7 +35,7 @@ export function signInLinked(
   return signIn(cx, linked?.id ?? createCustomer(cx.db, newCustomer()));
 }
 
-const autenticazione: Endpoint = {
+const autenticazione: EndpointActions<'autenticazione.php'> = {
   loginUtente: publicWrite({
     // The password is checked off the event loop, before the transaction that opens the session.
     prepare: async (cx) => {

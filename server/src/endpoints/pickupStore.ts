@@ -1,4 +1,4 @@
-import { userAction, type ActionContext, type Endpoint } from '../api';
+import { userAction, type ActionContext, type EndpointActions } from '../api';
 import { sql } from '../db';
 import { ok } from '../envelope';
 import { euro } from '../money';
@@ -36,7 +36,7 @@ export function cartStore(cx: ActionContext, userId: number) {
   return row;
 }
 
-const pickupStore: Endpoint = {
+const pickupStore: EndpointActions<'pickupStore.php'> = {
   getDati: userAction((cx, userId) => {
     const store = cartStore(cx, userId);
     const rows = store.id_carrello

@@ -1,10 +1,10 @@
-import { userAction, userWrite, type Endpoint } from '../api';
+import { userAction, userWrite, type EndpointActions } from '../api';
 import { sql } from '../db';
 import { ok } from '../envelope';
 import { removeUpload } from '../media/uploads';
 import { sessionRecord } from '../users';
 
-const profilo: Endpoint = {
+const profilo: EndpointActions<'profilo.php'> = {
   refreshDatiUtente: userAction((cx, userId) => ok(sessionRecord(cx, userId, cx.token ?? ''))),
 
   eliminaFotoProfilo: userWrite((cx, userId) => {

@@ -1,4 +1,5 @@
-import { userAction, userWrite, type ActionContext, type Endpoint } from '../api';
+import type { StoreEntry } from '../../../contract';
+import { userAction, userWrite, type ActionContext, type EndpointActions } from '../api';
 import { sql } from '../db';
 import { ActionError, invalidField, ok } from '../envelope';
 import { allStores, distanceKm, fold, storeById, type StoreRow } from '../stores';
@@ -10,8 +11,8 @@ interface Found extends StoreRow {
   distanza?: number;
 }
 
-function entry(cx: ActionContext, s: Found) {
-  const out: Record<string, unknown> = {
+function entry(cx: ActionContext, s: Found): StoreEntry {
+  const out: StoreEntry = {
     id: s.id,
     nome: s.nome,
     via: s.via,
@@ -109,7 +110,7 @@ function unknownStore(): ActionError {
   });
 }
 
-const puntiVendita: Endpoint = {
+const puntiVendita: EndpointActions<'puntiVendita.php'> = {
   searchPuntiVendita: userAction((cx) => {
     const found = search(cx);
     const order = cx.fields.text('orderBy')?.trim();

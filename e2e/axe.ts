@@ -1,0 +1,71 @@
+// The accessibility check of the browser tests: axe-core (through @axe-core/playwright) on
+// what the page shows now, failing on serious or critical violations with a readable list.
+//
+//   await waitForPage(page, 'home');
+//   await expectNoSeriousA11yViolations(page, 'home');        // the current page, menu, dialogs
+//   await expectNoSeriousA11yViolations(page, 'menu open');   // once more with the side menu open
+//
+// What is checked: the whole document (so the side menu, open dialogs, popups, sheets, toasts
+// and the photo viewer are all in), less only the main view's pages that Framework7 keeps in
+// the DOM but does not show (`page-previous`, `page-next`: hidden, and `aria-hidden`). Closed
+// parts that are still in the DOM are checked too: a closed side menu must be `inert` or hidden,
+// or axe sees it (and so does a screen reader).
+//
+// The app's strict CSP (`script-src 'self'`) does not get in the way: AxeBuilder injects axe's
+// source with `page.evaluate` (the DevTools protocol's Runtime.evaluate, which CSP does not
+// govern) and runs the final step of its frame-by-frame run in a blank page of the same context.
+// So the pages are checked in their own context, under the CSP as served; no `bypassCSP`.
+// (e2e/a11y.test.ts proves it: a check that raises a violation on purpose must find it.)
+import { AxeBuilder } from '@axe-core/playwright';
+import type { AxeResults, ImpactValue, Result } from 'axe-core';
+import type { Page } from 'playwright-core';
+
+/** The main view's pages that are in the DOM but not shown (Framework7 marks them aria-hidden). */
+const NOT_SHOWN = ['.view-main > .page:not(.page-current)'];
+
+const SERIOUS: ImpactValue[] = ['serious', 'critical'];
+
+/** WCAG 2.0, 2.1 and 2.2 A and AA, plus axe's best practices (only their serious ones fail). */
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+/** Runs axe on what the page shows now and answers its results. */
+export async function runAxe(page: Page): Promise<AxeResults> {
+  let builder = new AxeBuilder({ page }).withTags(TAGS);
+  for (const selector of NOT_SHOWN) builder = builder.exclude(selector);
+  return builder.analyze();
+}
+
+/** The serious and critical violations of a result, one readable line per element. */
+export function describeViolations(violations: Result[]): string {
+  return violations
+    .map((v) => {
+      const nodes = v.nodes
+        .slice(0, 8)
+        .map(
+          (n) => `    - ${n.target.join(' ')}\n      ${n.failureSummary?.replace(/\n/g, '\n      ') ?? ''}`,
+        )
+        .join('\n');
+      const more = v.nodes.length > 8 ? `\n    … and ${v.nodes.length - 8} more` : '';
+      return `  [${v.impact}] ${v.id}: ${v.help} (${v.helpUrl})\n${nodes}${more}`;
+    })
+    .join('\n');
+}
+
+/** Only the violations whose impact is serious or critical. */
+export function seriousViolations(results: AxeResults): Result[] {
+  return results.violations.filter((v) => v.impact && SERIOUS.includes(v.impact));
+}
+
+/**
+ * Fails (throws) when axe finds serious or critical violations on what the page shows now;
+ * `label` names the state in the message ("login", "home, menu open").
+ */
+export async function expectNoSeriousA11yViolations(page: Page, label = ''): Promise<void> {
+  const found = seriousViolations(await runAxe(page));
+  if (found.length) {
+    const where = label ? ` on ${label}` : '';
+    throw new Error(
+      `axe found ${found.length} serious or critical violation(s)${where}:\n${describeViolations(found)}`,
+    );
+  }
+}
