@@ -1,7 +1,7 @@
-import { publicAction, type Endpoint } from '../api';
+import { publicAction, type EndpointActions } from '../api';
 import { ok } from '../envelope';
 
-const config: Endpoint = {
+const config: EndpointActions<'config.php'> = {
   getConfig: publicAction(({ settings }) =>
     ok({
       settings: {

@@ -1,4 +1,4 @@
-import type { Endpoint } from '../api';
+import type { ActionTable } from '../api';
 import appleLogin from './appleLogin';
 import autenticazione from './autenticazione';
 import config from './config';
@@ -9,7 +9,7 @@ import puntiVendita from './puntiVendita';
 import push from './push';
 
 /** Endpoint files of the API by their path under /adm/ajax/. A new endpoint is one line here. */
-export const endpoints: Record<string, Endpoint> = {
+export const endpoints: ActionTable = {
   'config.php': config,
   'autenticazione.php': autenticazione,
   'appleLogin.php': appleLogin,
