@@ -82,7 +82,7 @@ describe('Idempotency-Key', () => {
 });
 
 describe('AnswerCache', () => {
-  const answer = (n: number) => async () => ({ status: 200, envelope: { status: 'OK', body: n } });
+  const answer = (n: number) => async () => ({ status: 200, envelope: { status: 'OK' as const, body: n } });
 
   it('forgets answers after their time, and keeps within its bounds', async () => {
     const cache = new AnswerCache({ ttlMs: 1000, maxEntries: 100 });
