@@ -9,6 +9,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { handlebars } from './build/handlebars.js';
 import { materialColors } from './build/materialColors.js';
 import { mdOnlyCss } from './build/mdOnlyCss.js';
+import { precompress } from './build/precompress.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const kitDir = dirname(dirname(createRequire(import.meta.url).resolve('framework7/shared/utils.js')));
@@ -93,7 +94,14 @@ export default defineConfig({
     ],
   },
   // The brand colour joins the kit's own, should a page set it as the theme colour.
-  plugins: [handlebars(), materialColors({ colors: ['#b9a24d'] }), mdOnlyCss(), copyStatic(), installable()],
+  plugins: [
+    handlebars(),
+    materialColors({ colors: ['#b9a24d'] }),
+    mdOnlyCss(),
+    copyStatic(),
+    installable(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
