@@ -3,32 +3,16 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
-import { pageErrors, signIn, useApp, waitForPage } from './fixture';
+import { openPath, pageErrors, useApp, waitForPage } from './fixture';
 
 const t = useApp();
 
-async function signedIn(): Promise<Page> {
-  const page = await t.newPage();
-  await page.goto('/');
-  await page.waitForSelector('.page-current[data-name="login"] .js-login-form');
-  await signIn(page, 'cliente@velura.test', 'velura123');
-  await waitForPage(page, 'home');
-  return page;
-}
+const signedIn = () => t.signedInPage('cliente@velura.test');
 
 const isList = (r: Request) =>
   r.url().endsWith('/offerte.php') && (r.postData() ?? '').includes('getListaOfferte');
 const fields = (r: Request) => [...new URLSearchParams(r.postData() ?? '').keys()];
 const field = (r: Request, name: string) => new URLSearchParams(r.postData() ?? '').get(name);
-async function navigate(page: Page, url: string): Promise<void> {
-  await page.evaluate((to) => {
-    const view = document.querySelector('.view-main') as HTMLElement & {
-      f7View: { router: { navigate(url: string): void } };
-    };
-    view.f7View.router.navigate(to);
-  }, url);
-}
-
 const rows = (page: Page) => page.locator('.page-current .js-risultati li.offerta-in-lista');
 
 describe('promotions list', () => {
@@ -67,6 +51,27 @@ describe('promotions list', () => {
     await expect
       .poll(async () => (await rows(page).locator('.offerta-titolo').first().textContent())?.trim())
       .toBe(desc[0].titolo);
+
+    // Another store from the store search: the list reloads for it, keeping the order chosen.
+    const byStore = page.waitForRequest(isList);
+    await page.locator('.page-current .filtri .js-campo-punto-vendita-apri').click();
+    await page.locator('.autocomplete-page input[type="search"]').fill('Brera');
+    await page.locator('.autocomplete-page .item-radio', { hasText: 'Velura Milano Brera' }).click();
+    const storeRequest = await byStore;
+    expect(field(storeRequest, 'idPuntoVendita')).toBe('2');
+    expect(field(storeRequest, 'orderBy')).toBe('data_desc');
+    await waitForPage(page, 'offerte');
+    const brera = (await (await storeRequest.response())!.json()).body as {
+      titolo: string;
+      puntoVendita: { id: number };
+    }[];
+    expect(brera.every((o) => o.puntoVendita.id === 2)).toBe(true);
+    await expect
+      .poll(async () => (await rows(page).locator('.offerta-titolo').first().textContent())?.trim())
+      .toBe(brera[0].titolo);
+    expect(await page.locator('.page-current .filtri .js-campo-punto-vendita-testo').textContent()).toContain(
+      'Brera',
+    );
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -79,11 +84,10 @@ describe('promotions list', () => {
       nome: string;
     };
     // The store page's road: the store comes in the query.
-    await navigate(
+    await openPath(
       page,
       `/offerte/?idPuntoVendita=${store.id}&nomePuntoVendita=${encodeURIComponent(store.nome)}`,
     );
-    await waitForPage(page, 'offerte');
     await expect
       .poll(() => page.locator('.page-current .js-risultati .no-result').textContent())
       .toContain('Nulla corrisponde ai criteri di ricerca.');

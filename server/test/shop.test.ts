@@ -32,10 +32,10 @@ const cart = async (as = token) =>
 const count = (table: string) =>
   (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
-function reference(orderId: number): { riferimento: string; importo: number } {
+function reference(orderId: number): { riferimento: string; importo_cent: number } {
   return s.db
-    .prepare('SELECT riferimento, importo FROM pagamenti WHERE id_ordine = ? ORDER BY id DESC LIMIT 1')
-    .get(orderId) as { riferimento: string; importo: number };
+    .prepare('SELECT riferimento, importo_cent FROM pagamenti WHERE id_ordine = ? ORDER BY id DESC LIMIT 1')
+    .get(orderId) as { riferimento: string; importo_cent: number };
 }
 
 async function notify(riferimento: string, esito: string, importoCent: number, secret = 'gateway-secret') {
@@ -254,14 +254,16 @@ describe('orders and payment', () => {
     expect(answers[1]).toMatchObject({ status: 'ERROR', body: 'ERR_CARRELLO_VUOTO' });
     expect(count('ordini')).toBe(ordersBefore + 1);
     const id = (answers[0].body as { idOrdine: number }).idOrdine;
-    const order = s.db.prepare('SELECT totale, stato FROM ordini WHERE id = ?').get(id);
-    expect(order).toEqual({ totale: 28.1, stato: 'ATTESA_PAGAMENTO' });
+    const order = s.db.prepare('SELECT totale_cent, stato FROM ordini WHERE id = ?').get(id);
+    expect(order).toEqual({ totale_cent: 2810, stato: 'ATTESA_PAGAMENTO' });
     const lines = s.db
-      .prepare('SELECT quantita, prezzo_unitario, prezzo FROM righe_ordine WHERE id_ordine = ? ORDER BY id')
+      .prepare(
+        'SELECT quantita, prezzo_unitario_cent, prezzo_cent FROM righe_ordine WHERE id_ordine = ? ORDER BY id',
+      )
       .all(id);
     expect(lines).toEqual([
-      { quantita: 2, prezzo_unitario: 12.5, prezzo: 25 },
-      { quantita: 1, prezzo_unitario: 3.1, prezzo: 3.1 },
+      { quantita: 2, prezzo_unitario_cent: 1250, prezzo_cent: 2500 },
+      { quantita: 1, prezzo_unitario_cent: 310, prezzo_cent: 310 },
     ]);
     expect((await cart()).items).toEqual([]);
     const stockAfter = s.db

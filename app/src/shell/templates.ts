@@ -11,16 +11,8 @@ import * as formats from './formats';
 import { log } from './log';
 import navbar from '../../templates/helpers/navbar.hbs';
 import bannerAiuto from '../../templates/partials/bannerAiuto.hbs';
+import campoPuntoVendita from '../../templates/puntiVendita/campoPuntoVendita.hbs';
 import filtri from '../../templates/partials/filtri.hbs';
-import campoProvvisorio from '../../templates/partials/campoPuntoVenditaProvvisorio.hbs';
-
-// The store field of the filter bar comes with the stores' pages; a plain one stands in until then.
-const campoPuntoVendita = Object.values(
-  import.meta.glob<Compiled>('../../templates/puntiVendita/campoPuntoVendita.hbs', {
-    eager: true,
-    import: 'default',
-  }),
-)[0];
 
 export type Renderer = (data?: unknown) => string;
 type Compiled = Handlebars.TemplateDelegate;
@@ -192,8 +184,9 @@ export function registerTemplateHelpers(): void {
   Handlebars.registerPartial('quantitaNotifiche', () => escapeHtml(count));
   Handlebars.registerPartial('bannerAiuto', bannerAiuto);
   Handlebars.registerPartial('navbar', navbar);
+  // The store search field of the filter bars.
+  Handlebars.registerPartial('campoPuntoVendita', campoPuntoVendita);
   Handlebars.registerPartial('filtri', filtri);
-  Handlebars.registerPartial('campoPuntoVendita', campoPuntoVendita ?? campoProvvisorio);
 
   // The mail and directions links these templates produce need their tap handler.
   bindOutsideLinks();

@@ -6,13 +6,12 @@ import { bindFetchingRisultati, prefillFiltri } from './risultati';
 export default function offerte(page: PageContext): void {
   const target = $(page, '.js-risultati');
   if (!target) return;
-  void prefillFiltri(page).then(() =>
-    bindFetchingRisultati({
-      currentPage: page,
-      targetRisultati: target,
-      action: 'getListaOfferte',
-      url: 'offerte.php',
-      nomeTemplate: 'offerte/offertaInLista',
-    }),
-  );
+  prefillFiltri(page);
+  bindFetchingRisultati({
+    currentPage: page,
+    targetRisultati: target,
+    action: 'getListaOfferte',
+    url: 'offerte.php',
+    nomeTemplate: 'offerte/offertaInLista',
+  });
 }

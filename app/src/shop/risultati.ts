@@ -27,6 +27,7 @@ import { run } from '../shell/context';
 import { tplNoResult } from '../shell/dom';
 import { log } from '../shell/log';
 import { loadTemplate, type Renderer } from '../shell/templates';
+import { bindCampoPuntoVendita, setCampoPuntoVendita } from '../stores/campoPuntoVendita';
 import type { EndpointPath } from '../../../contract';
 
 export interface RisultatiConfig {
@@ -43,43 +44,21 @@ export const ROWS_AROUND = 30;
 type Pairs = [string, string][];
 type FilterField = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
-interface CampoModule {
-  bindCampoPuntoVendita(field: HTMLElement): void;
-  setCampoPuntoVendita(field: HTMLElement, id: string | number, text: string): void;
-}
-
-// The store search field lives with the stores; loaded with the first list page that needs it.
-const campoModules = import.meta.glob<CampoModule>('../stores/campoPuntoVendita.ts');
-
-async function campoModule(): Promise<CampoModule | null> {
-  const load = Object.values(campoModules)[0];
-  return load ? load() : null;
-}
-
 const FIELDS = 'input, select, textarea';
 
 function filterBars(page: PageContext): HTMLFormElement[] {
   return Array.from(page.el.querySelectorAll<HTMLFormElement>('.filtri'));
 }
 
-/** The store field's element: the list item holding the hidden `idPuntoVendita`. */
 function campoOf(page: PageContext): HTMLElement | null {
-  const hidden = page.el.querySelector<HTMLInputElement>('.filtri input[name="idPuntoVendita"]');
-  return hidden ? (hidden.closest<HTMLElement>('li') ?? hidden.parentElement) : null;
-}
-
-function setCampoFallback(field: HTMLElement, id: string | number, text: string): void {
-  const hidden = field.querySelector<HTMLInputElement>('input[name="idPuntoVendita"]');
-  if (hidden) hidden.value = String(id);
-  const shown = field.querySelector<HTMLElement>('.item-after');
-  if (shown) shown.textContent = text;
+  return page.el.querySelector<HTMLElement>('.filtri .js-campo-punto-vendita');
 }
 
 /**
  * Puts the store into the filter bar's store field: the query's `idPuntoVendita` and
  * `nomePuntoVendita` when both are given, else the user's main store.
  */
-export async function prefillFiltri(page: PageContext): Promise<void> {
+export function prefillFiltri(page: PageContext): void {
   const field = campoOf(page);
   if (!field) return;
   const { idPuntoVendita, nomePuntoVendita } = page.query;
@@ -87,8 +66,7 @@ export async function prefillFiltri(page: PageContext): Promise<void> {
   const id = fromQuery ? idPuntoVendita : (platform.session.get('idPuntoVenditaPrincipale') ?? '');
   const nome = fromQuery ? nomePuntoVendita : (platform.session.get('nomePuntoVenditaPrincipale') ?? '');
   if (!id || id === 'null') return;
-  const campo = await campoModule();
-  (campo?.setCampoPuntoVendita ?? setCampoFallback)(field, id, nome && nome !== 'null' ? nome : '');
+  setCampoPuntoVendita(field, id, nome && nome !== 'null' ? nome : '');
 }
 
 function included(field: FilterField): boolean {
@@ -207,8 +185,7 @@ export function bindFetchingRisultati(config: RisultatiConfig): void {
 /** The filter bar's own controls: the store search field, and the sort list opening as a page. */
 async function bindFiltri(page: PageContext): Promise<void> {
   const field = campoOf(page);
-  const campo = await campoModule();
-  if (field && campo) campo.bindCampoPuntoVendita(field);
+  if (field) bindCampoPuntoVendita(field);
   const sorts = page.el.querySelectorAll<HTMLElement>('.filtri .smart-select');
   if (!sorts.length) return;
   await useComponents('smartSelect');

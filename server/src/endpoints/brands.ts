@@ -1,4 +1,4 @@
-import { userAction, type EndpointActions } from '../api';
+import { userAction, userWrite, type EndpointActions } from '../api';
 import { sql } from '../db';
 import { ActionError, ok } from '../envelope';
 import { positiveId } from '../shop/common';
@@ -16,25 +16,21 @@ const brands: EndpointActions<'brands.php'> = {
     );
   }),
 
-  togglePreferitoBrand: userAction((cx, userId) => {
+  togglePreferitoBrand: userWrite((cx, userId) => {
     const id = positiveId(cx.fields, 'id');
-    return cx.db
-      .transaction(() => {
-        if (!sql(cx.db, 'SELECT 1 FROM brand WHERE id = ?').get(id)) {
-          throw new ActionError('ERR_BRAND_NON_TROVATO', {
-            title: 'Brand non trovato',
-            text: 'Questo brand non esiste.',
-          });
-        }
-        const removed = sql(cx.db, 'DELETE FROM brand_preferiti WHERE id_utente = ? AND id_brand = ?').run(
-          userId,
-          id,
-        ).changes;
-        if (!removed)
-          sql(cx.db, 'INSERT INTO brand_preferiti (id_utente, id_brand) VALUES (?, ?)').run(userId, id);
-        return ok({ isPreferito: removed === 0 });
-      })
-      .immediate();
+    if (!sql(cx.db, 'SELECT 1 FROM brand WHERE id = ?').get(id)) {
+      throw new ActionError('ERR_BRAND_NON_TROVATO', {
+        title: 'Brand non trovato',
+        text: 'Questo brand non è più disponibile.',
+      });
+    }
+    const removed = sql(cx.db, 'DELETE FROM brand_preferiti WHERE id_utente = ? AND id_brand = ?').run(
+      userId,
+      id,
+    ).changes;
+    if (!removed)
+      sql(cx.db, 'INSERT INTO brand_preferiti (id_utente, id_brand) VALUES (?, ?)').run(userId, id);
+    return ok({ isPreferito: removed === 0 });
   }),
 };
 

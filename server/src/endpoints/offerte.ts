@@ -1,6 +1,7 @@
 import { userAction, type ActionContext, type EndpointActions } from '../api';
 import { now } from '../clock';
 import { sql } from '../db';
+import { euro } from '../money';
 import { ActionError, invalidField, ok } from '../envelope';
 import { STORE_COLUMNS, optionalId, positiveId, today, type StoreRow } from '../shop/common';
 
@@ -8,8 +9,8 @@ interface ListRow {
   id: number;
   titolo: string;
   allegato: string | null;
-  prezzo_disponibile: number | null;
-  prezzo_scontato: number | null;
+  prezzo_disponibile_cent: number | null;
+  prezzo_scontato_cent: number | null;
   tipologia_prezzo: string;
   data_start: string | null;
   qta: number;
@@ -38,7 +39,7 @@ const STORE_OF = (alias: string) => `
   ${alias}.id AS pv_id, ${alias}.nome AS pv_nome, ${alias}.via AS pv_via, ${alias}.cap AS pv_cap,
   ci.nome AS pv_citta, ci.sigla_provincia AS pv_sigla`;
 
-const LIST_COLUMNS = `o.id, o.titolo, o.allegato, o.prezzo_disponibile, o.prezzo_scontato, o.tipologia_prezzo, o.data_start`;
+const LIST_COLUMNS = `o.id, o.titolo, o.allegato, o.prezzo_disponibile_cent, o.prezzo_scontato_cent, o.tipologia_prezzo, o.data_start`;
 
 // A store lists its own promotions and the chain's that it carries; no store: the whole chain.
 const IN_STORE = `
@@ -151,8 +152,8 @@ const offerte: EndpointActions<'offerte.php'> = {
         id: r.id,
         titolo: r.titolo,
         allegato: cx.media(r.allegato),
-        prezzoDisponibile: r.prezzo_disponibile,
-        prezzoScontato: r.prezzo_scontato,
+        prezzoDisponibile: euro(r.prezzo_disponibile_cent),
+        prezzoScontato: euro(r.prezzo_scontato_cent),
         tipologiaPrezzo: r.tipologia_prezzo,
         qtaDisponibile: r.qta,
         dataStart: r.data_start,
@@ -171,8 +172,8 @@ const offerte: EndpointActions<'offerte.php'> = {
       id: r.id,
       titolo: r.titolo,
       allegato: cx.media(r.allegato),
-      prezzoDisponibile: r.prezzo_disponibile,
-      prezzoScontato: r.prezzo_scontato,
+      prezzoDisponibile: euro(r.prezzo_disponibile_cent),
+      prezzoScontato: euro(r.prezzo_scontato_cent),
       tipologiaPrezzo: r.tipologia_prezzo,
       qtaDisponibile: qta,
       descrizione: r.descrizione,
@@ -197,8 +198,8 @@ const offerte: EndpointActions<'offerte.php'> = {
     }
     const versioni = sql(
       cx.db,
-      `SELECT id, nome, prezzo, prezzo_originale FROM offerte_prezzi WHERE id_offerta = ? ORDER BY posizione, id`,
-    ).all(id) as { id: number; nome: string; prezzo: number; prezzo_originale: number | null }[];
+      `SELECT id, nome, prezzo_cent, prezzo_originale_cent FROM offerte_prezzi WHERE id_offerta = ? ORDER BY posizione, id`,
+    ).all(id) as { id: number; nome: string; prezzo_cent: number; prezzo_originale_cent: number | null }[];
     const ritiroMinimo = Math.floor(now(cx.settings).getTime() / 1000) + r.ore_preavviso_ritiro * 3600;
     return ok({
       nome: r.titolo,
@@ -206,8 +207,8 @@ const offerte: EndpointActions<'offerte.php'> = {
       versioni: versioni.map((v) => ({
         id: v.id,
         nome: v.nome,
-        prezzo: v.prezzo,
-        prezzoOriginale: v.prezzo_originale,
+        prezzo: euro(v.prezzo_cent),
+        prezzoOriginale: euro(v.prezzo_originale_cent),
       })),
     });
   }),

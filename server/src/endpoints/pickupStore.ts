@@ -1,15 +1,11 @@
-import { userAction, type ActionContext, type EndpointActions } from '../api';
+import { userAction, userWrite, type ActionContext, type EndpointActions } from '../api';
 import { now } from '../clock';
 import { sql } from '../db';
+import { euro } from '../money';
 import { ActionError, ok } from '../envelope';
 import { cartLines, cartStore, ensureCart, isAvailable, noPickupStore } from '../shop/cart';
 import { optionalId, positiveId, quantity, today } from '../shop/common';
 import { openPayment, orderFromCart, payableOrder } from '../shop/orders';
-
-/** Writes run in one immediate transaction: no other write slips between a check and its write. */
-function write<T>(cx: ActionContext, fn: () => T): T {
-  return cx.db.transaction(fn).immediate();
-}
 
 function rowNotFound(): ActionError {
   return new ActionError('ERR_RIGA_CARRELLO_NON_TROVATA', {
@@ -94,7 +90,7 @@ const pickupStore: EndpointActions<'pickupStore.php'> = {
       titoloOfferta: r.titolo,
       nomeVersione: r.versione,
       fotoOfferta: cx.media(r.allegato),
-      prezzo: r.prezzo,
+      prezzo: euro(r.prezzo_cent),
       quantita: r.quantita,
       isDisponibile: isAvailable(r),
     }));
@@ -107,88 +103,80 @@ const pickupStore: EndpointActions<'pickupStore.php'> = {
     });
   }),
 
-  add: userAction((cx, userId) => {
+  add: userWrite((cx, userId) => {
     const versionId = positiveId(cx.fields, 'idOffertaPrezzo');
     const pieces = quantity(cx.fields);
     const askedStore = optionalId(cx.fields, 'idPuntoVendita');
-    return write(cx, () => {
-      const at = now(cx.settings).toISOString();
-      const cartId = ensureCart(cx, userId, at);
-      // The cart keeps its pick-up store; a cart without one takes the store the app names.
-      const current = cartStore(cx, userId);
-      const storeId = current.id ?? askedStore;
-      if (!storeId) throw noPickupStore();
-      const store = pickupStoreOf(cx, storeId);
-      if (!current.id)
-        sql(cx.db, 'UPDATE carrelli SET id_punto_vendita = ? WHERE id = ?').run(store.id, cartId);
-      const version = versionAt(cx, versionId, store.id);
-      const day = today(cx);
-      if (
-        !version ||
-        version.acquistabile !== 1 ||
-        version.attiva !== 1 ||
-        (version.data_end !== null && version.data_end.slice(0, 10) < day)
-      ) {
-        throw new ActionError('ERR_OFFERTA_NON_ACQUISTABILE', {
-          title: 'Non acquistabile',
-          text: 'Questa promozione non si può acquistare in app.',
-        });
-      }
-      if (version.id_punto_vendita !== null && version.id_punto_vendita !== store.id) {
-        throw new ActionError('ERR_OFFERTA_ALTRO_PUNTO_VENDITA', {
-          title: 'Non disponibile',
-          text: `Questa promozione non è valida presso ${store.nome}.`,
-        });
-      }
-      const held = sql(
-        cx.db,
-        'SELECT quantita FROM righe_carrello WHERE id_carrello = ? AND id_offerta_prezzo = ?',
-      ).get(cartId, versionId) as { quantita: number } | undefined;
-      checkQuantity(version, (held?.quantita ?? 0) + pieces, store.nome);
-      // The same version twice is one row with the pieces added up.
-      const row = sql(
-        cx.db,
-        `INSERT INTO righe_carrello (id_carrello, id_offerta_prezzo, quantita, aggiunta_il) VALUES (?, ?, ?, ?)
-         ON CONFLICT (id_carrello, id_offerta_prezzo) DO UPDATE SET quantita = quantita + excluded.quantita
-         RETURNING id`,
-      ).get(cartId, versionId, pieces, at) as { id: number };
-      sql(cx.db, 'UPDATE carrelli SET aggiornato_il = ? WHERE id = ?').run(at, cartId);
-      return ok({ idCarrelloOffertaPickup: row.id });
-    });
+    const at = now(cx.settings).toISOString();
+    const cartId = ensureCart(cx, userId, at);
+    // The cart keeps its pick-up store; a cart without one takes the store the app names.
+    const current = cartStore(cx, userId);
+    const storeId = current.id ?? askedStore;
+    if (!storeId) throw noPickupStore();
+    const store = pickupStoreOf(cx, storeId);
+    if (!current.id)
+      sql(cx.db, 'UPDATE carrelli SET id_punto_vendita = ? WHERE id = ?').run(store.id, cartId);
+    const version = versionAt(cx, versionId, store.id);
+    const day = today(cx);
+    if (
+      !version ||
+      version.acquistabile !== 1 ||
+      version.attiva !== 1 ||
+      (version.data_end !== null && version.data_end.slice(0, 10) < day)
+    ) {
+      throw new ActionError('ERR_OFFERTA_NON_ACQUISTABILE', {
+        title: 'Non acquistabile',
+        text: 'Questa promozione non si può acquistare in app.',
+      });
+    }
+    if (version.id_punto_vendita !== null && version.id_punto_vendita !== store.id) {
+      throw new ActionError('ERR_OFFERTA_ALTRO_PUNTO_VENDITA', {
+        title: 'Non disponibile',
+        text: `Questa promozione non è valida presso ${store.nome}.`,
+      });
+    }
+    const held = sql(
+      cx.db,
+      'SELECT quantita FROM righe_carrello WHERE id_carrello = ? AND id_offerta_prezzo = ?',
+    ).get(cartId, versionId) as { quantita: number } | undefined;
+    checkQuantity(version, (held?.quantita ?? 0) + pieces, store.nome);
+    // The same version twice is one row with the pieces added up.
+    const row = sql(
+      cx.db,
+      `INSERT INTO righe_carrello (id_carrello, id_offerta_prezzo, quantita, aggiunta_il) VALUES (?, ?, ?, ?)
+       ON CONFLICT (id_carrello, id_offerta_prezzo) DO UPDATE SET quantita = quantita + excluded.quantita
+       RETURNING id`,
+    ).get(cartId, versionId, pieces, at) as { id: number };
+    sql(cx.db, 'UPDATE carrelli SET aggiornato_il = ? WHERE id = ?').run(at, cartId);
+    return ok({ idCarrelloOffertaPickup: row.id });
   }),
 
-  remove: userAction((cx, userId) => {
+  remove: userWrite((cx, userId) => {
     const rowId = positiveId(cx.fields, 'idCarrelloOffertaPickup');
-    return write(cx, () => {
-      ownRow(cx, userId, rowId);
-      sql(cx.db, 'DELETE FROM righe_carrello WHERE id = ?').run(rowId);
-      return ok(null);
-    });
+    ownRow(cx, userId, rowId);
+    sql(cx.db, 'DELETE FROM righe_carrello WHERE id = ?').run(rowId);
+    return ok(null);
   }),
 
-  changeQuantita: userAction((cx, userId) => {
+  changeQuantita: userWrite((cx, userId) => {
     const rowId = positiveId(cx.fields, 'idCarrelloOffertaPickup');
     const pieces = quantity(cx.fields);
-    return write(cx, () => {
-      const row = ownRow(cx, userId, rowId);
-      const store = cartStore(cx, userId);
-      if (!store.id) throw noPickupStore();
-      const version = versionAt(cx, row.id_offerta_prezzo, store.id);
-      if (!version) throw rowNotFound();
-      checkQuantity(version, pieces, store.nome);
-      sql(cx.db, 'UPDATE righe_carrello SET quantita = ? WHERE id = ?').run(pieces, rowId);
-      return ok(null);
-    });
+    const row = ownRow(cx, userId, rowId);
+    const store = cartStore(cx, userId);
+    if (!store.id) throw noPickupStore();
+    const version = versionAt(cx, row.id_offerta_prezzo, store.id);
+    if (!version) throw rowNotFound();
+    checkQuantity(version, pieces, store.nome);
+    sql(cx.db, 'UPDATE righe_carrello SET quantita = ? WHERE id = ?').run(pieces, rowId);
+    return ok(null);
   }),
 
-  changePuntoVendita: userAction((cx, userId) => {
+  changePuntoVendita: userWrite((cx, userId) => {
     const storeId = positiveId(cx.fields, 'id');
-    return write(cx, () => {
-      const store = pickupStoreOf(cx, storeId);
-      const cartId = ensureCart(cx, userId, now(cx.settings).toISOString());
-      sql(cx.db, 'UPDATE carrelli SET id_punto_vendita = ? WHERE id = ?').run(store.id, cartId);
-      return ok(null);
-    });
+    const store = pickupStoreOf(cx, storeId);
+    const cartId = ensureCart(cx, userId, now(cx.settings).toISOString());
+    sql(cx.db, 'UPDATE carrelli SET id_punto_vendita = ? WHERE id = ?').run(store.id, cartId);
+    return ok(null);
   }),
 
   getMetodiPagamento: userAction((cx) =>
@@ -200,15 +188,13 @@ const pickupStore: EndpointActions<'pickupStore.php'> = {
     }),
   ),
 
-  submitOrderMonetaWeb: userAction((cx, userId) => {
+  submitOrderMonetaWeb: userWrite((cx, userId) => {
     const given = optionalId(cx.fields, 'idOrdine');
     // One transaction: two submissions of the same cart at once give one order, the second
     // finds the cart empty.
-    return write(cx, () => {
-      const idOrdine = given ?? orderFromCart(cx, userId);
-      const order = payableOrder(cx, userId, idOrdine);
-      return ok({ url: openPayment(cx, idOrdine, order.totale), idOrdine });
-    });
+    const idOrdine = given ?? orderFromCart(cx, userId);
+    const order = payableOrder(cx, userId, idOrdine);
+    return ok({ url: openPayment(cx, idOrdine, order.totale_cent), idOrdine });
   }),
 
   listPuntiVendita: userAction((cx) =>

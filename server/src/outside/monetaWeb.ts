@@ -4,7 +4,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db';
 import { sql } from '../db';
-import { toCents } from '../shop/common';
 import { signNotifica, type Esito } from '../shop/orders';
 import { NOTIFICATION_PATH } from '../shop/notifications';
 import { escapeHtml, page } from './pages';
@@ -23,16 +22,16 @@ const OUTCOME: Record<Esito, string> = {
   ANNULLATO: 'Pagamento annullato. Puoi tornare all’app.',
 };
 
-function amountText(euro: number): string {
-  return `€ ${euro.toFixed(2).replace('.', ',')}`;
+function amountText(cents: number): string {
+  return `€ ${(cents / 100).toFixed(2).replace('.', ',')}`;
 }
 
 export function registerMonetaWeb(app: FastifyInstance, db: Database, secret: string): void {
   const session = (ref: string) =>
     sql(
       db,
-      `SELECT p.riferimento, p.importo, p.stato, p.id_ordine FROM pagamenti p WHERE p.riferimento = ?`,
-    ).get(ref) as { riferimento: string; importo: number; stato: string; id_ordine: number } | undefined;
+      `SELECT p.riferimento, p.importo_cent, p.stato, p.id_ordine FROM pagamenti p WHERE p.riferimento = ?`,
+    ).get(ref) as { riferimento: string; importo_cent: number; stato: string; id_ordine: number } | undefined;
 
   app.get('/outside/monetaweb/pagamento/:ref', async (request, reply) => {
     const ref = (request.params as { ref: string }).ref;
@@ -40,7 +39,7 @@ export function registerMonetaWeb(app: FastifyInstance, db: Database, secret: st
     if (!found) return reply.callNotFound();
     const facts =
       `<p>Ordine N° <strong class="order-number">${found.id_ordine}</strong></p>\n` +
-      `<p>Importo <strong class="order-amount">${escapeHtml(amountText(found.importo))}</strong></p>`;
+      `<p>Importo <strong class="order-amount">${escapeHtml(amountText(found.importo_cent))}</strong></p>`;
     const body =
       found.stato === 'APERTO'
         ? `${facts}\n<form method="post" class="outcomes">\n${BUTTONS.map(
@@ -58,7 +57,7 @@ export function registerMonetaWeb(app: FastifyInstance, db: Database, secret: st
     const notifica = {
       riferimento: ref,
       esito,
-      importo: String(toCents(found.importo)),
+      importo: String(found.importo_cent),
       timestamp: String(Date.now()),
     };
     // Delivered through the server's own HTTP handling, as the gateway's call would arrive.

@@ -21,8 +21,8 @@ export interface CartLine {
   titolo: string;
   versione: string;
   allegato: string | null;
-  /** Unit price in euro: the store's own when it sets one. */
-  prezzo: number;
+  /** Unit price in cents: the store's own when it sets one. */
+  prezzo_cent: number;
   quantita: number;
   giacenza: number | null;
   vendibile: number;
@@ -49,7 +49,7 @@ export function cartLines(cx: ActionContext, cartId: number, storeId: number | n
   return sql(
     cx.db,
     `SELECT r.id, o.id AS id_offerta, v.id AS id_offerta_prezzo, o.titolo, v.nome AS versione, o.allegato,
-            COALESCE(g.prezzo, v.prezzo) AS prezzo, r.quantita, g.quantita AS giacenza,
+            COALESCE(g.prezzo_cent, v.prezzo_cent) AS prezzo_cent, r.quantita, g.quantita AS giacenza,
             (o.acquistabile = 1 AND o.attiva = 1
               AND (o.data_end IS NULL OR substr(o.data_end, 1, 10) >= @today)
               AND (o.id_punto_vendita IS NULL OR o.id_punto_vendita = @store)) AS vendibile,

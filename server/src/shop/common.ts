@@ -34,15 +34,6 @@ export function quantity(fields: Fields, name = 'quantita'): number {
   return Number(value);
 }
 
-/** Euro amounts are kept in cents so that sums never drift; answers carry decimal euro. */
-export function toCents(euro: number): number {
-  return Math.round(euro * 100);
-}
-
-export function euro(cents: number): number {
-  return cents / 100;
-}
-
 export interface StoreRow {
   id: number;
   nome: string;

@@ -7,7 +7,6 @@ import type { Database } from '../db';
 import { sql } from '../db';
 import { ActionError } from '../envelope';
 import { cartLines, cartStore, isAvailable, noPickupStore } from './cart';
-import { euro, toCents } from './common';
 
 export const MONETA_WEB = 'MONETA_WEB';
 
@@ -46,19 +45,19 @@ export function orderFromCart(cx: ActionContext, userId: number): number {
     });
   }
   const at = now(cx.settings);
-  const totale = lines.reduce((sum, l) => sum + toCents(l.prezzo) * l.quantita, 0);
+  const totale = lines.reduce((sum, l) => sum + l.prezzo_cent * l.quantita, 0);
   const preavviso = Math.max(...lines.map((l) => l.ore_preavviso));
   const orderId = Number(
     sql(
       cx.db,
-      `INSERT INTO ordini (id_utente, id_punto_vendita, creato_il, totale, stato, stato_pagamento,
+      `INSERT INTO ordini (id_utente, id_punto_vendita, creato_il, totale_cent, stato, stato_pagamento,
          codice_metodo_pagamento, codice_ritiro, ritirabile_dal)
        VALUES (?, ?, ?, ?, 'ATTESA_PAGAMENTO', 'IN_ATTESA', ?, ?, ?)`,
     ).run(
       userId,
       store.id,
       at.toISOString(),
-      euro(totale),
+      totale,
       MONETA_WEB,
       `RIT${randomBytes(6).toString('hex').toUpperCase()}`,
       new Date(at.getTime() + preavviso * 3_600_000).toISOString(),
@@ -67,7 +66,7 @@ export function orderFromCart(cx: ActionContext, userId: number): number {
   const line = sql(
     cx.db,
     `INSERT INTO righe_ordine (id_ordine, id_offerta, id_offerta_prezzo, nome_offerta, nome_versione, immagine,
-       quantita, prezzo_unitario, prezzo) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       quantita, prezzo_unitario_cent, prezzo_cent) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   // The pieces are set aside in the store for the order, so two orders cannot count on the same stock.
   const reserve = sql(
@@ -76,7 +75,7 @@ export function orderFromCart(cx: ActionContext, userId: number): number {
      WHERE id_offerta_prezzo = @version AND id_punto_vendita = @store AND quantita >= @n`,
   );
   for (const l of lines) {
-    const unit = toCents(l.prezzo);
+    const unit = l.prezzo_cent;
     line.run(
       orderId,
       l.id_offerta,
@@ -85,8 +84,8 @@ export function orderFromCart(cx: ActionContext, userId: number): number {
       l.versione,
       l.allegato,
       l.quantita,
-      euro(unit),
-      euro(unit * l.quantita),
+      unit,
+      unit * l.quantita,
     );
     if (reserve.run({ n: l.quantita, version: l.id_offerta_prezzo, store: store.id }).changes !== 1) {
       throw new ActionError('ERR_PRODOTTI_NON_DISPONIBILI');
@@ -101,11 +100,11 @@ export function orderFromCart(cx: ActionContext, userId: number): number {
 }
 
 /** An order of the user that still waits for its payment. */
-export function payableOrder(cx: ActionContext, userId: number, orderId: number): { totale: number } {
-  const order = sql(cx.db, 'SELECT stato, totale FROM ordini WHERE id = ? AND id_utente = ?').get(
+export function payableOrder(cx: ActionContext, userId: number, orderId: number): { totale_cent: number } {
+  const order = sql(cx.db, 'SELECT stato, totale_cent FROM ordini WHERE id = ? AND id_utente = ?').get(
     orderId,
     userId,
-  ) as { stato: string; totale: number } | undefined;
+  ) as { stato: string; totale_cent: number } | undefined;
   if (!order) {
     throw new ActionError('ERR_ORDINE_NON_TROVATO', {
       title: 'Ordine non trovato',
@@ -122,7 +121,7 @@ export function payableOrder(cx: ActionContext, userId: number, orderId: number)
 }
 
 /** Opens a payment session at the gateway for the order; answers the gateway page's address. */
-export function openPayment(cx: ActionContext, orderId: number, totale: number): string {
+export function openPayment(cx: ActionContext, orderId: number, totaleCent: number): string {
   const method = sql(cx.db, 'SELECT 1 FROM metodi_pagamento WHERE codice = ? AND attivo = 1').get(MONETA_WEB);
   if (!method || !cx.settings.standins) {
     throw new ActionError('ERR_METODO_PAGAMENTO_NON_DISPONIBILE', {
@@ -134,9 +133,9 @@ export function openPayment(cx: ActionContext, orderId: number, totale: number):
   const at = now(cx.settings).toISOString();
   sql(
     cx.db,
-    `INSERT INTO pagamenti (id_ordine, codice_metodo_pagamento, importo, stato, riferimento, creato_il, aggiornato_il)
+    `INSERT INTO pagamenti (id_ordine, codice_metodo_pagamento, importo_cent, stato, riferimento, creato_il, aggiornato_il)
      VALUES (?, ?, ?, 'APERTO', ?, ?, ?)`,
-  ).run(orderId, MONETA_WEB, totale, riferimento, at, at);
+  ).run(orderId, MONETA_WEB, totaleCent, riferimento, at, at);
   return `${cx.origin}/outside/monetaweb/pagamento/${riferimento}`;
 }
 
@@ -185,13 +184,14 @@ export function applyNotifica(
     .transaction((): NotificaResult => {
       const payment = sql(
         db,
-        `SELECT p.id, p.id_ordine, p.importo, p.stato, o.stato AS stato_ordine
+        `SELECT p.id, p.id_ordine, p.importo_cent, p.stato, o.stato AS stato_ordine
          FROM pagamenti p JOIN ordini o ON o.id = p.id_ordine WHERE p.riferimento = ?`,
       ).get(n.riferimento) as
-        { id: number; id_ordine: number; importo: number; stato: string; stato_ordine: string } | undefined;
+        | { id: number; id_ordine: number; importo_cent: number; stato: string; stato_ordine: string }
+        | undefined;
       if (!payment) return 'SCONOSCIUTA';
       if (payment.stato !== 'APERTO') return 'IGNORATA';
-      if (String(toCents(payment.importo)) !== n.importo) return 'IGNORATA';
+      if (String(payment.importo_cent) !== n.importo) return 'IGNORATA';
       const iso = at.toISOString();
       const stato = n.esito === 'PAGATO' ? 'PAGATO' : n.esito === 'RIFIUTATO' ? 'FALLITO' : 'ANNULLATO';
       sql(db, 'UPDATE pagamenti SET stato = ?, aggiornato_il = ? WHERE id = ?').run(stato, iso, payment.id);

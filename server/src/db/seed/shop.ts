@@ -41,15 +41,15 @@ export function seedShop(db: Database, today: string): void {
           s(k, id) AS (SELECT key, value FROM json_each(@stores)),
           p(k, nome) AS (SELECT key, value FROM json_each(@products)),
           t(k, nota) AS (SELECT key, value FROM json_each(@notes))
-     INSERT INTO offerte (titolo, descrizione, allegato, tipologia, tipologia_prezzo, prezzo_disponibile,
-                          prezzo_scontato, data_start, data_end, acquistabile, id_punto_vendita, id_brand)
+     INSERT INTO offerte (titolo, descrizione, allegato, tipologia, tipologia_prezzo, prezzo_disponibile_cent,
+                          prezzo_scontato_cent, data_start, data_end, acquistabile, id_punto_vendita, id_brand)
      SELECT p.nome || ' ' || t.nota || ' n. ' || n.i,
             '&lt;p&gt;' || p.nome || ' alle note di ' || t.nota || '.&lt;/p&gt;',
             'offerte/' || (1 + n.i % 12) || '.svg',
             'Promozione',
             CASE n.i % 3 WHEN 0 THEN 'a partire da' WHEN 1 THEN '' ELSE 'solo online' END,
-            round(4.9 + (n.i * 37 % 9000) / 100.0, 2),
-            CASE WHEN n.i % 3 = 0 THEN round((4.9 + (n.i * 37 % 9000) / 100.0) * 0.8, 2) END,
+            490 + n.i * 37 % 9000,
+            CASE WHEN n.i % 3 = 0 THEN (490 + n.i * 37 % 9000) * 8 / 10 END,
             date(@today, ((n.i * 7) % 90 - 30) || ' days') || ' 00:00:00',
             date(@today, ((n.i * 7) % 90 + (n.i % 30)) || ' days') || ' 23:59:59',
             CASE WHEN n.i % 10 = 0 THEN 0 ELSE 1 END,
@@ -72,13 +72,13 @@ export function seedShop(db: Database, today: string): void {
 
   // Every promotion one version at its price; every fourth a larger size as well.
   db.prepare(
-    `INSERT INTO offerte_prezzi (id_offerta, nome, prezzo, prezzo_originale, posizione)
-     SELECT id, '50 ml', COALESCE(prezzo_scontato, prezzo_disponibile),
-            CASE WHEN prezzo_scontato IS NOT NULL THEN prezzo_disponibile END, 1
+    `INSERT INTO offerte_prezzi (id_offerta, nome, prezzo_cent, prezzo_originale_cent, posizione)
+     SELECT id, '50 ml', COALESCE(prezzo_scontato_cent, prezzo_disponibile_cent),
+            CASE WHEN prezzo_scontato_cent IS NOT NULL THEN prezzo_disponibile_cent END, 1
      FROM offerte WHERE id >= @first
      UNION ALL
-     SELECT id, '100 ml', round(COALESCE(prezzo_scontato, prezzo_disponibile) * 1.6, 2),
-            CASE WHEN prezzo_scontato IS NOT NULL THEN round(prezzo_disponibile * 1.6, 2) END, 2
+     SELECT id, '100 ml', COALESCE(prezzo_scontato_cent, prezzo_disponibile_cent) * 16 / 10,
+            CASE WHEN prezzo_scontato_cent IS NOT NULL THEN prezzo_disponibile_cent * 16 / 10 END, 2
      FROM offerte WHERE id >= @first AND id % 4 = 0`,
   ).run({ first });
 
