@@ -9,6 +9,7 @@ import type { Database } from './db';
 import { endpoints } from './endpoints';
 import { ActionError, errorEnvelope } from './envelope';
 import { noteServerError, registerGuards } from './guards';
+import { AnswerCache } from './idempotency';
 import { registerMedia } from './media/routes';
 import { registerStandins } from './outside';
 import type { Settings } from './settings';
@@ -50,6 +51,7 @@ export async function buildApp(
   });
   const services = {
     limiter: new LoginLimiter(settings.loginAttempts),
+    answers: new AnswerCache(),
     uploadsDir: path.join(settings.dataDir, 'uploads'),
   };
 
