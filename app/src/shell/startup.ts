@@ -1,5 +1,6 @@
 // From device ready to the first page.
 import Framework7 from 'framework7/lite';
+import type { View } from 'framework7/types';
 import { platform } from '../platform';
 import { setApp } from '../ui/dialogs';
 import { PickupStore } from '../shop/pickupStore';
@@ -64,9 +65,8 @@ function fetchServerConfig(): Promise<ServerConfig> {
   });
 }
 
-export async function startUp(): Promise<void> {
-  cx.appVersion = null;
-  log.log('[App] DeviceReady - Init Framework');
+/** The UI kit's app with the side panel and the one main view, wired to the shell's steps. */
+export function createShell(): { app: Framework7; view: View.View } {
   const app = createApp();
   setApp(app);
   showNetworkState();
@@ -77,6 +77,13 @@ export async function startUp(): Promise<void> {
   });
   const view = app.views.create('.view-main', { name: 'main', main: true });
   setMainView(view);
+  return { app, view };
+}
+
+export async function startUp(): Promise<void> {
+  cx.appVersion = null;
+  log.log('[App] DeviceReady - Init Framework');
+  createShell();
   run.webApi = new WebApi({ apiUrl: `${settings.serverUrl}adm/ajax/`, verbose: false });
   installKeyboardAdjustment();
   log.log('[App] DeviceReady - Caricamento Settings da server...');
