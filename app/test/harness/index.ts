@@ -22,6 +22,7 @@ import type Framework7 from 'framework7/lite';
 import type { View } from 'framework7/types';
 import { vi } from 'vitest';
 import { METODO_PAGAMENTO_MONETA_WEB, run, state, type ServerConfig } from '../../src/shell/context';
+import { bindGlobalHandlers } from '../../src/shell/globalHandlers';
 import { activePageName, getCurrentPage, history, loadPage, pageUrl } from '../../src/shell/navigation';
 import { loadController } from '../../src/shell/routes';
 import { createShell } from '../../src/shell/startup';
@@ -31,6 +32,9 @@ import { closeDialog, hidePreloader, isDialogOpen, isPreloaderOpen } from '../..
 import type { PageContext } from '../../src/ui/page';
 import { device, resetPlatform } from './platform';
 import { FakeWebApi } from './webApi';
+import { cancelTimers, settle, until } from './wait';
+
+export { settle, until } from './wait';
 
 export { actionOf, fieldsOf, FakeWebApi, type Call } from './webApi';
 export { device } from './platform';
@@ -79,20 +83,14 @@ export interface StartOptions {
   secure?: Record<string, string>;
   /** The server's configuration as `getConfig` gave it. */
   config?: ServerConfig;
+  /** Builds the side menu (and its toggler) as start-up does. */
+  menu?: boolean;
 }
 
 export interface ShownDialog {
   title: string;
   text: string;
   buttons: string[];
-}
-
-/** Lets pending promise callbacks and zero-delay timers run. */
-export async function settle(): Promise<void> {
-  for (let round = 0; round < 5; round++) {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
 }
 
 function dialogEls(): HTMLElement[] {
@@ -147,6 +145,7 @@ export interface Harness {
  */
 export async function startApp(options: StartOptions = {}): Promise<Harness> {
   vi.useRealTimers();
+  cancelTimers();
   vi.stubGlobal('fetch', appFiles);
   // The developer log stays out of the test output; a test may still read what it got.
   for (const level of ['log', 'info', 'warn', 'error'] as const) {
@@ -163,7 +162,9 @@ export async function startApp(options: StartOptions = {}): Promise<Harness> {
   if (!shell) {
     await warmUp();
     document.body.innerHTML = indexBody;
+    // The code-load steps of main.ts, then start-up's shell.
     registerTemplateHelpers();
+    bindGlobalHandlers();
     shell = createShell();
     shell.app.on('pageInit', (page: { el: HTMLElement }) => void initialised.set(page.el, ++initCount));
     // The transitions' timing is the kit's business: here pages swap at once.
@@ -174,24 +175,27 @@ export async function startApp(options: StartOptions = {}): Promise<Harness> {
   }
   run.pickupStore!.data = {};
   const { app, view } = shell;
+  if (options.menu) {
+    (await import('../../src/shell/sidebar')).load();
+    await until(() => {
+      if (!document.querySelector('#sidebar .panel-toggler')) throw new Error('menu not built');
+    });
+  }
   let firstOpen = true;
 
   async function shown(name: string, after = -1): Promise<PageContext> {
-    await vi.waitFor(
-      () => {
-        const el = getCurrentPage()?.el;
-        const init = el ? initialised.get(el) : undefined;
-        if (
-          activePageName() !== name ||
-          getCurrentPage()?.name !== name ||
-          init === undefined ||
-          init <= after
-        ) {
-          throw new Error(`page ${name} not shown (showing ${activePageName()})`);
-        }
-      },
-      { timeout: 2000, interval: 5 },
-    );
+    await until(() => {
+      const el = getCurrentPage()?.el;
+      const init = el ? initialised.get(el) : undefined;
+      if (
+        activePageName() !== name ||
+        getCurrentPage()?.name !== name ||
+        init === undefined ||
+        init <= after
+      ) {
+        throw new Error(`page ${name} not shown (showing ${activePageName()})`);
+      }
+    });
     // The shell runs the controller once its module is in: the same module, awaited here.
     await loadController(name);
     await settle();

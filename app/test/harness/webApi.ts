@@ -4,6 +4,7 @@
 // (`ok`, `answer`). Failures go through the client's own default handling (real dialogs),
 // spied as `defaultHandling`.
 import { vi } from 'vitest';
+import { until } from './wait';
 import { recordToPairs, WebApi, type AjaxRequest, type Envelope } from '../../src/shell/webApi';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- calls of any action are recorded alike
@@ -67,12 +68,9 @@ export class FakeWebApi extends WebApi {
 
   /** The latest call of this action, once it has been made (it may come a few steps later). */
   async called(action: string): Promise<Call> {
-    await vi.waitFor(
-      () => {
-        if (!this.withAction(action).length) throw new Error(`no ${action} call`);
-      },
-      { timeout: 2000, interval: 2 },
-    );
+    await until(() => {
+      if (!this.withAction(action).length) throw new Error(`no ${action} call`);
+    });
     return this.withAction(action).at(-1)!;
   }
 
