@@ -10,7 +10,7 @@ import { installKeyboardAdjustment } from './keyboardAdjust';
 import { log } from './log';
 import { activePageName, handleBackButton, loadPage, setMainView, showPanelToggler } from './navigation';
 import { installPageLifecycle } from './pageLifecycle';
-import { routes } from './routes';
+import { preloadPage, routes } from './routes';
 import { refreshDatiUtente } from './session';
 import { WebApi } from './webApi';
 import { registerBaseComponents } from '../ui/components';
@@ -65,6 +65,10 @@ function fetchServerConfig(): Promise<ServerConfig> {
   });
 }
 
+function firstPage(): 'home' | 'login' {
+  return platform.session.get('sessionToken') ? 'home' : 'login';
+}
+
 /** The UI kit's app with the side panel and the one main view, wired to the shell's steps. */
 export function createShell(): { app: Framework7; view: View.View } {
   const app = createApp();
@@ -81,22 +85,28 @@ export function createShell(): { app: Framework7; view: View.View } {
 }
 
 export async function startUp(): Promise<void> {
+  // The first page's template and code come over the network while the kit is set up and the
+  // configuration is asked for, instead of after it.
+  preloadPage(firstPage());
   cx.appVersion = null;
   log.log('[App] DeviceReady - Init Framework');
   createShell();
   run.webApi = new WebApi({ apiUrl: `${settings.serverUrl}adm/ajax/`, verbose: false });
   installKeyboardAdjustment();
   log.log('[App] DeviceReady - Caricamento Settings da server...');
-  cx.appVersion = await readAppVersion();
+  // Both requests go out together; the version is still taken, and logged, first.
+  const version = readAppVersion();
+  const serverConfig = fetchServerConfig();
+  cx.appVersion = await version;
   log.log(`APP_VERSION: ${cx.appVersion}`);
 
   // A failed configuration request shows its message and ends start-up here.
-  run.serverConfig = await fetchServerConfig();
+  run.serverConfig = await serverConfig;
 
   await platform.device.hideSplash().catch(() => {});
   run.pickupStore = new PickupStore({ metodiPagamentoSupportati: [METODO_PAGAMENTO_MONETA_WEB] });
-  const signedIn = Boolean(platform.session.get('sessionToken'));
-  loadPage(signedIn ? 'home' : 'login');
+  const signedIn = firstPage() === 'home';
+  loadPage(firstPage());
   const sidebar = await import('./sidebar');
   sidebar.load();
   platform.geolocation.getCurrentPosition().catch(() => {});

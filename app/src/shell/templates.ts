@@ -11,6 +11,7 @@ import * as formats from './formats';
 import { log } from './log';
 import navbar from '../../templates/helpers/navbar.hbs';
 import bannerAiuto from '../../templates/partials/bannerAiuto.hbs';
+import campoPuntoVendita from '../../templates/puntiVendita/campoPuntoVendita.hbs';
 
 export type Renderer = (data?: unknown) => string;
 type Compiled = Handlebars.TemplateDelegate;
@@ -178,6 +179,8 @@ export function registerTemplateHelpers(): void {
   Handlebars.registerPartial('quantitaNotifiche', () => escapeHtml(count));
   Handlebars.registerPartial('bannerAiuto', bannerAiuto);
   Handlebars.registerPartial('navbar', navbar);
+  // The store search field of the filter bars.
+  Handlebars.registerPartial('campoPuntoVendita', campoPuntoVendita);
 
   // The mail and directions links these templates produce need their tap handler.
   bindOutsideLinks();
