@@ -13,6 +13,7 @@ import { AnswerCache } from './idempotency';
 import { registerMedia } from './media/routes';
 import { registerStandins } from './outside';
 import type { Settings } from './settings';
+import { registerPaymentNotifications } from './shop/notifications';
 
 export const SECURITY_HEADERS: Record<string, string> = {
   'Content-Security-Policy':
@@ -87,6 +88,7 @@ export async function buildApp(
 
   registerApi(app, db, settings, services, endpoints);
   registerMedia(app, db, services.uploadsDir);
+  registerPaymentNotifications(app, db, settings);
   if (settings.standins) registerStandins(app, db, settings);
   await registerAppFiles(app, settings.appDir);
   return app;
