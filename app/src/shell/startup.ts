@@ -53,13 +53,31 @@ async function readAppVersion(): Promise<string | null> {
   }
 }
 
+/**
+ * The server configuration. A failure while online ends start-up after its message. One while
+ * the device is offline (the offline notice already says so) starts the app again once the
+ * connection returns: the parts of the app that could not be fetched offline then load too, so
+ * an app opened offline goes on by itself instead of waiting for a restart.
+ */
 function fetchServerConfig(): Promise<ServerConfig> {
   return new Promise((resolve) => {
+    let received = false;
+    let failedOffline = false;
     run.webApi!.ajax({
       url: 'config.php',
       data: { action: 'getConfig' },
-      success: (answer) =>
-        resolve(((answer.body as { settings?: ServerConfig })?.settings ?? {}) as ServerConfig),
+      success: (answer) => {
+        received = true;
+        resolve((answer.body?.settings ?? {}) as ServerConfig);
+      },
+      complete: () => {
+        if (!received && !platform.network.isOnline()) failedOffline = true;
+      },
+    });
+    platform.network.onChange((online) => {
+      if (!online || received || !failedOffline) return;
+      log.log('[App] Connessione tornata: riavvio');
+      platform.device.reload();
     });
   });
 }
