@@ -10,6 +10,7 @@ import { log } from './log';
 import { activePageName, handleBackButton, loadPage, setMainView, showPanelToggler } from './navigation';
 import { installPageLifecycle } from './pageLifecycle';
 import { preloadPage, routes } from './routes';
+import { bindAppLinks } from './push';
 import { refreshDatiUtente } from './session';
 import { WebApi } from './webApi';
 import { registerBaseComponents } from '../ui/components';
@@ -122,6 +123,7 @@ export async function startUp(): Promise<void> {
   sidebar.load();
   platform.geolocation.getCurrentPosition().catch(() => {});
   if (signedIn) refreshDatiUtente();
+  bindAppLinks();
   if (!platform.session.get('quantitaNotifiche')) platform.session.set('quantitaNotifiche', '0');
   const appRate = await import('./appRate');
   appRate.setupAppRate();
