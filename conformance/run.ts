@@ -64,7 +64,12 @@ export async function runConformance(options: RunOptions, probes: Probe[] = PROB
   // An action of the contract that no check covers fails: the suite must speak the whole contract.
   for (const [endpoint, action] of run.schemas.actions()) {
     if (!byAction.has(`${endpoint} ${action}`)) {
-      results.push({ endpoint, action, outcome: 'failed', detail: 'no check covers this action' });
+      results.push({
+        endpoint,
+        action,
+        outcome: 'failed',
+        detail: 'no check covers this action (add one to conformance/probes/)',
+      });
     }
   }
   return results;
