@@ -9,9 +9,11 @@ import type { Database } from './db';
 import { endpoints } from './endpoints';
 import { ActionError, errorEnvelope } from './envelope';
 import { noteServerError, registerGuards } from './guards';
+import { AnswerCache } from './idempotency';
 import { registerMedia } from './media/routes';
 import { registerStandins } from './outside';
 import type { Settings } from './settings';
+import { registerPaymentNotifications } from './shop/notifications';
 
 export const SECURITY_HEADERS: Record<string, string> = {
   'Content-Security-Policy':
@@ -49,6 +51,7 @@ export async function buildApp(
   });
   const services = {
     limiter: new LoginLimiter(settings.loginAttempts),
+    answers: new AnswerCache(),
     uploadsDir: path.join(settings.dataDir, 'uploads'),
   };
 
@@ -85,6 +88,7 @@ export async function buildApp(
 
   registerApi(app, db, settings, services, endpoints);
   registerMedia(app, db, services.uploadsDir);
+  registerPaymentNotifications(app, db, settings);
   if (settings.standins) registerStandins(app, db, settings);
   await registerAppFiles(app, settings.appDir);
   return app;

@@ -3,6 +3,7 @@ import { DEFAULT_PASSWORD_COST, hashPasswordSync } from '../auth';
 import { toCents } from '../money';
 import { banner, brandLogo, eventArt, hueOf, newsPreview, promotion, storeFront } from '../media/art';
 import type { Database } from './index';
+import { seedShop } from './seed/shop';
 import { TOWNS } from './towns';
 import {
   ACCOUNTS,
@@ -525,5 +526,7 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       `INSERT INTO commenti (id_utente, id_punto_vendita, accoglienza, servizio, punto_vendita, commento, creato_il)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(chiaraId, 1, 5, 4.5, 4, 'Personale gentilissimo e negozio sempre in ordine.', at);
+
+    seedShop(db, today);
   })();
 }
