@@ -1,5 +1,6 @@
 // From device ready to the first page.
 import Framework7 from 'framework7/lite';
+import type { View } from 'framework7/types';
 import { platform } from '../platform';
 import { setApp } from '../ui/dialogs';
 import { PickupStore } from '../shop/pickupStore';
@@ -87,12 +88,8 @@ function firstPage(): 'home' | 'login' {
   return platform.session.get('sessionToken') ? 'home' : 'login';
 }
 
-export async function startUp(): Promise<void> {
-  // The first page's template and code come over the network while the kit is set up and the
-  // configuration is asked for, instead of after it.
-  preloadPage(firstPage());
-  cx.appVersion = null;
-  log.log('[App] DeviceReady - Init Framework');
+/** The UI kit's app with the side panel and the one main view, wired to the shell's steps. */
+export function createShell(): { app: Framework7; view: View.View } {
   const app = createApp();
   setApp(app);
   showNetworkState();
@@ -103,6 +100,16 @@ export async function startUp(): Promise<void> {
   });
   const view = app.views.create('.view-main', { name: 'main', main: true });
   setMainView(view);
+  return { app, view };
+}
+
+export async function startUp(): Promise<void> {
+  // The first page's template and code come over the network while the kit is set up and the
+  // configuration is asked for, instead of after it.
+  preloadPage(firstPage());
+  cx.appVersion = null;
+  log.log('[App] DeviceReady - Init Framework');
+  createShell();
   run.webApi = new WebApi({ apiUrl: `${settings.serverUrl}adm/ajax/`, verbose: false });
   installKeyboardAdjustment();
   log.log('[App] DeviceReady - Caricamento Settings da server...');
