@@ -177,7 +177,7 @@ export function bindGlobalHandlers(): void {
   onTap('.openVideo', (el) => showVideo(el.dataset.idvideo ?? ''));
   onTap('.close-modal', (el) => {
     const dialog = el.closest('.dialog');
-    if (dialog) getApp()?.dialog.close(dialog as HTMLElement);
+    if (dialog) getApp()?.dialog?.close(dialog as HTMLElement);
   });
   onTap('.close-popup', (el) => {
     const popup = el.closest('.popup');

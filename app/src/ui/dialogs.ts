@@ -1,9 +1,15 @@
 // Dialogs with the app's defaults over the UI kit: default title "MyVelura", buttons "Ok" and
 // "Annulla", preloader "Caricamento...", notifications that close by themselves. The kit takes
 // markup for texts and titles, so every value goes through `toHtml`/`escapeHtml` here.
+//
+// The kit's dialog and progress bar code comes when first needed, or once the first page shows
+// (`loadDialogKit`), whichever is sooner: a helper called before then opens its dialog as soon
+// as the code has come, and gives back a handle to it meanwhile. Notifications (the offline
+// notice among them) come with the app's code.
 import type Framework7 from 'framework7/lite';
 import type { Dialog, Notification } from 'framework7/types';
 import { settings } from '../shell/context';
+import { useComponents } from './components';
 import { escapeHtml, toHtml, type Markup } from './html';
 
 const DEFAULT_TITLE = 'MyVelura';
@@ -14,7 +20,7 @@ const KEY_ENTER = 13;
 // Escape is the browser's back button: the back policy closes dialogs, not the kit.
 
 let app: Framework7 | null = null;
-let preloader: Dialog.Dialog | null = null;
+let preloader: DialogHandle | null = null;
 
 export function setApp(instance: Framework7): void {
   app = instance;
@@ -29,6 +35,66 @@ function kit(): Framework7 {
   return app;
 }
 
+let kitLoaded = false;
+let kitLoading: Promise<void> | null = null;
+
+/** Fetches the kit's dialog and progress bar code (once); notifications come with the app's. */
+export function loadDialogKit(): Promise<void> {
+  kitLoading ??= useComponents('dialog', 'progressbar').then(() => {
+    kitLoaded = true;
+  });
+  kitLoading.catch(() => (kitLoading = null));
+  return kitLoading;
+}
+
+/** Runs `task` with the kit at once when its dialog code is there, else as soon as it has come. */
+function withKit(task: (kit: Framework7) => void): void {
+  if (kitLoaded) {
+    task(kit());
+    return;
+  }
+  loadDialogKit().then(
+    () => task(kit()),
+    (error: unknown) => console.error('[Dialogs] Codice dei dialoghi non caricato', error),
+  );
+}
+
+/** A dialog or notification a helper opened. */
+export interface DialogHandle {
+  /** Its element, once the kit has made it. */
+  readonly el: HTMLElement | undefined;
+  /** True from the call until it is closed (also while its code is still coming). */
+  readonly opened: boolean;
+  close(): void;
+}
+
+interface Closable {
+  el: HTMLElement;
+  opened: boolean;
+  close(): unknown;
+}
+
+/** The handle of what `make` opens, now or once the kit's code has come; closing it first cancels it. */
+function later(make: (kit: Framework7) => Closable): DialogHandle {
+  let made: Closable | null = null;
+  let cancelled = false;
+  withKit((k) => {
+    if (!cancelled) made = make(k);
+  });
+  return {
+    get el() {
+      return made?.el;
+    },
+    get opened() {
+      return made ? made.opened : !cancelled;
+    },
+    close() {
+      cancelled = true;
+      made?.close();
+    },
+  };
+}
+
 /** `undefined` gives the default title, `''` no title at all. */
 function titleHtml(title: string | undefined): string {
   return escapeHtml(title === undefined ? DEFAULT_TITLE : title);
@@ -38,13 +104,15 @@ function callback(fn?: () => void): (() => void) | undefined {
   return fn ? () => fn() : undefined;
 }
 
-function openDialog(params: Dialog.Parameters): Dialog.Dialog {
-  const dialog = kit().dialog.create({ destroyOnClose: true, ...params });
-  dialog.open();
-  return dialog;
+function openDialog(params: Dialog.Parameters): DialogHandle {
+  return later((k) => {
+    const dialog = k.dialog.create({ destroyOnClose: true, ...params });
+    dialog.open();
+    return dialog;
+  });
 }
 
-export function alert(text: Markup, title?: string, onOk?: () => void): Dialog.Dialog {
+export function alert(text: Markup, title?: string, onOk?: () => void): DialogHandle {
   return openDialog({
     title: titleHtml(title),
     text: toHtml(text),
@@ -57,7 +125,7 @@ export function confirm(
   title: string | undefined,
   onOk?: () => void,
   onCancel?: () => void,
-): Dialog.Dialog {
+): DialogHandle {
   return openDialog({
     title: titleHtml(title),
     text: toHtml(text),
@@ -74,7 +142,7 @@ export function prompt(
   onOk?: (value: string) => void,
   onCancel?: (value: string) => void,
   defaultValue = '',
-): Dialog.Dialog {
+): DialogHandle {
   const value = (dialog: Dialog.Dialog) => String(dialog.$el.find('.dialog-input').val() ?? '');
   return openDialog({
     title: titleHtml(title),
@@ -105,7 +173,7 @@ export interface ModalOptions {
 }
 
 /** A dialog with free content (markup from a template, passed as SafeHtml) and its own buttons. */
-export function modal(options: ModalOptions): Dialog.Dialog {
+export function modal(options: ModalOptions): DialogHandle {
   return openDialog({
     title: escapeHtml(options.title ?? ''),
     text: toHtml(options.text),
@@ -121,7 +189,7 @@ export function modal(options: ModalOptions): Dialog.Dialog {
 
 export function showPreloader(title: string = PRELOADER_TITLE): void {
   hidePreloader();
-  preloader = kit().dialog.preloader(escapeHtml(title));
+  preloader = later((k) => k.dialog.preloader(escapeHtml(title)));
 }
 
 export function hidePreloader(): void {
@@ -131,19 +199,25 @@ export function hidePreloader(): void {
   // One opened outside this module (or left by a reload of the page) goes too.
   document
     .querySelectorAll<HTMLElement>('.dialog.dialog-preloader.modal-in')
-    .forEach((el) => app?.dialog.close(el));
+    .forEach((el) => app?.dialog?.close(el));
 }
 
 export function isPreloaderOpen(): boolean {
   return Boolean(preloader?.opened) || document.querySelector('.dialog.dialog-preloader.modal-in') !== null;
 }
 
+let progressbarWanted = false;
+
 export function showProgressbar(): void {
-  kit().progressbar.show();
+  progressbarWanted = true;
+  withKit((k) => {
+    if (progressbarWanted) k.progressbar.show();
+  });
 }
 
 export function hideProgressbar(): void {
-  app?.progressbar.hide();
+  progressbarWanted = false;
+  if (kitLoaded) app?.progressbar.hide();
 }
 
 const OPEN_DIALOG = '.dialog.modal-in:not(.dialog-preloader)';
@@ -156,7 +230,7 @@ export function isDialogOpen(): boolean {
 export function closeDialog(): void {
   const open = document.querySelectorAll<HTMLElement>(OPEN_DIALOG);
   const front = open[open.length - 1];
-  if (front) app?.dialog.close(front);
+  if (front) app?.dialog?.close(front);
 }
 
 export interface NotifyOptions {
@@ -191,9 +265,13 @@ function notificationMarkup(options: NotifyOptions): string {
   );
 }
 
-export function notify(options: NotifyOptions): Notification.Notification {
+export function notify(options: NotifyOptions): DialogHandle {
+  return openNotification(kit(), options);
+}
+
+function openNotification(k: Framework7, options: NotifyOptions): Closable & DialogHandle {
   const timeout = options.closeTimeout ?? settings.timeoutChiusuraNotifiche;
-  const notification = kit().notification.create({
+  const notification = k.notification.create({
     render: () => notificationMarkup(options),
     closeTimeout: timeout > 0 ? timeout : undefined,
     // The kit keeps closed notifications around; this one is not reused.
@@ -204,5 +282,5 @@ export function notify(options: NotifyOptions): Notification.Notification {
     notification.close();
   });
   notification.open();
-  return notification;
+  return notification as unknown as Closable & DialogHandle;
 }

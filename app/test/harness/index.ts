@@ -35,7 +35,14 @@ import { loadController } from '../../src/shell/routes';
 import { createShell } from '../../src/shell/startup';
 import { registerTemplateHelpers } from '../../src/shell/templates';
 import { PickupStore } from '../../src/shop/pickupStore';
-import { closeDialog, hidePreloader, isDialogOpen, isPreloaderOpen } from '../../src/ui/dialogs';
+import { useComponents } from '../../src/ui/components';
+import {
+  closeDialog,
+  hidePreloader,
+  isDialogOpen,
+  isPreloaderOpen,
+  loadDialogKit,
+} from '../../src/ui/dialogs';
 import type { PageContext } from '../../src/ui/page';
 import { device, resetPlatform } from './platform';
 import { FakeWebApi } from './webApi';
@@ -80,7 +87,12 @@ const onDemand = [
 ];
 
 async function warmUp(): Promise<void> {
-  await Promise.all(onDemand.flatMap((modules) => Object.values(modules).map((load) => load())));
+  await Promise.all([
+    ...onDemand.flatMap((modules) => Object.values(modules).map((load) => load())),
+    // What start-up fetches once the first page shows: here it is there from the start.
+    loadDialogKit(),
+    useComponents('panel'),
+  ]);
 }
 
 export interface StartOptions {
@@ -173,7 +185,6 @@ export async function startApp(options: StartOptions = {}): Promise<Harness> {
     registerTemplateHelpers();
     bindGlobalHandlers();
     shell = createShell();
-    // Start-up builds the menu's panel once the first page shows; here it is there from the start.
     await setUpSidePanel();
     shell.app.on('pageInit', (page: { el: HTMLElement }) => void initialised.set(page.el, ++initCount));
     // The transitions' timing is the kit's business: here pages swap at once.
