@@ -1,6 +1,8 @@
 // The quantity control (`.js-quantity-picker`: minus, number field, plus) of the purchase dialog
 // and the cart's quantity sheet. Bound once on the document, so it works in dialogs and sheets
 // opened after it was bound. It checks nothing else: the form that holds it judges the value.
+import '../../styles/quantityPicker.css';
+
 let bound = false;
 
 function step(field: HTMLInputElement, by: number): void {
