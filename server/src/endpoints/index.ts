@@ -1,6 +1,7 @@
 import type { ActionTable } from '../api';
 import appleLogin from './appleLogin';
 import autenticazione from './autenticazione';
+import commenti from './commenti';
 import config from './config';
 import home from './home';
 import pickupStore from './pickupStore';
@@ -17,5 +18,6 @@ export const endpoints: ActionTable = {
   'home.php': home,
   'pickupStore.php': pickupStore,
   'puntiVendita.php': puntiVendita,
+  'commenti.php': commenti,
   'push/push.php': push,
 };
