@@ -4,6 +4,7 @@ import { toCents } from '../money';
 import { banner, brandLogo, eventArt, hueOf, newsPreview, promotion, storeFront } from '../media/art';
 import type { Database } from './index';
 import { seedStores } from './seed/stores';
+import { seedShop } from './seed/shop';
 import { TOWNS } from './towns';
 import {
   ACCOUNTS,
@@ -528,5 +529,7 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       `INSERT INTO commenti (id_utente, id_punto_vendita, accoglienza, servizio, punto_vendita, commento, creato_il)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(chiaraId, 1, 5, 4.5, 4, 'Personale gentilissimo e negozio sempre in ordine.', at);
+
+    seedShop(db, today);
   })();
 }

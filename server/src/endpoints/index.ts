@@ -2,9 +2,12 @@ import type { ActionTable } from '../api';
 import appleLogin from './appleLogin';
 import autenticazione from './autenticazione';
 import commenti from './commenti';
+import brands from './brands';
 import config from './config';
 import home from './home';
+import offerte from './offerte';
 import pickupStore from './pickupStore';
+import pickupStoreOrdini from './pickupStoreOrdini';
 import profilo from './profilo';
 import puntiVendita from './puntiVendita';
 import push from './push';
@@ -17,6 +20,9 @@ export const endpoints: ActionTable = {
   'profilo.php': profilo,
   'home.php': home,
   'pickupStore.php': pickupStore,
+  'pickupStoreOrdini.php': pickupStoreOrdini,
+  'offerte.php': offerte,
+  'brands.php': brands,
   'puntiVendita.php': puntiVendita,
   'commenti.php': commenti,
   'push/push.php': push,
