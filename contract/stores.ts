@@ -70,8 +70,9 @@ export interface NearbySearch {
   citta: string;
   /** Search radius in kilometres; "" for the server's own. */
   km: string;
-  token: string;
-  appVersion: string;
+  /** The map adds these itself, since its request does not go through the API client. */
+  token?: string;
+  appVersion?: string;
 }
 
 export interface NewComment {
