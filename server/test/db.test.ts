@@ -35,7 +35,11 @@ describe('migrations', () => {
       const again = openDatabase(file);
       expect(again.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(again.pragma('foreign_keys', { simple: true })).toBe(1);
-      expect(all(again, 'SELECT nome FROM migrazioni').map((r) => r.nome)).toEqual(['001_schema.sql']);
+      const files = fs
+        .readdirSync(path.join(import.meta.dirname, '../src/db/migrations'))
+        .filter((f) => f.endsWith('.sql'))
+        .sort();
+      expect(all(again, 'SELECT nome FROM migrazioni').map((r) => r.nome)).toEqual(files);
       expect(dump(again)).toBe(before);
       again.close();
     } finally {
@@ -146,13 +150,11 @@ describe('demo data', () => {
   });
 
   it('lays events and promotions around the given day', () => {
-    const first = db.prepare("SELECT MIN(data_start) AS d FROM eventi WHERE ambito = 'evento'").get() as {
-      d: string;
-    };
+    // One demo event is already over; the others start from the given day.
+    const FIRST_OPEN = "SELECT MIN(data_start) AS d FROM eventi WHERE ambito = 'evento' AND data_end >= ?";
+    const first = db.prepare(FIRST_OPEN).get('2026-03-05') as { d: string };
     expect(first.d).toBe('2026-03-05');
-    const later = seeded('2027-01-10')
-      .prepare("SELECT MIN(data_start) AS d FROM eventi WHERE ambito = 'evento'")
-      .get();
+    const later = seeded('2027-01-10').prepare(FIRST_OPEN).get('2027-01-10');
     expect(later).toEqual({ d: '2027-01-10' });
   });
 });

@@ -1,7 +1,10 @@
 import type { ActionTable } from '../api';
 import appleLogin from './appleLogin';
+import appuntamenti from './appuntamenti';
 import autenticazione from './autenticazione';
+import centroEstetico from './centroEstetico';
 import config from './config';
+import eventi from './eventi';
 import home from './home';
 import pickupStore from './pickupStore';
 import profilo from './profilo';
@@ -18,4 +21,7 @@ export const endpoints: ActionTable = {
   'pickupStore.php': pickupStore,
   'puntiVendita.php': puntiVendita,
   'push/push.php': push,
+  'eventi.php': eventi,
+  'appuntamenti.php': appuntamenti,
+  'centroEstetico.php': centroEstetico,
 };
