@@ -32,6 +32,8 @@ export interface Device {
   reload(): void;
   /** The hardware back button (Escape in the browser). The default is always suppressed. */
   onBackButton(handler: () => void): void;
+  /** Links that open the app (myvelura://…); the browser has none. */
+  onOpenUrl(handler: (url: string) => void): void;
 }
 
 export interface Network {
@@ -49,13 +51,20 @@ export interface Position {
   lon: number;
 }
 
+/** How a position is asked for; without it the platform's defaults apply. */
+export interface PositionOptions {
+  /** Milliseconds before the request fails. */
+  timeout?: number;
+  highAccuracy?: boolean;
+}
+
 export interface Geolocation {
   /** Location service on and permission granted. */
   isLocationAvailable(): Promise<boolean>;
   permissionState(): Promise<'granted' | 'denied' | 'prompt'>;
   requestPermission(): Promise<'granted' | 'denied' | 'prompt'>;
-  /** One position with the platform's default options. */
-  getCurrentPosition(): Promise<Position>;
+  /** One position, with the platform's default options unless others are given. */
+  getCurrentPosition(options?: PositionOptions): Promise<Position>;
 }
 
 export interface PushNotificationData {

@@ -2,6 +2,13 @@
 // carries, retries requests that got no usable answer, and hands the answer envelope to the
 // caller or to the default failure handling.
 import type { Actions, BodyOf, Contract, ExtraOf, Paths, RequestOf } from '../../../contract';
+import {
+  FORM_ENCODED,
+  formEncode,
+  recordToPairs,
+  type FieldPairs,
+  type FieldRecord,
+} from '../../../contract/wire';
 import { platform } from '../platform';
 import { alert, hidePreloader, hideProgressbar, notify } from '../ui/dialogs';
 import { html, sanitize } from '../ui/html';
@@ -18,8 +25,7 @@ export interface Envelope<T = any> {
   [field: string]: any;
 }
 
-export type FieldPairs = Array<[string, string]>;
-export type FieldRecord = Record<string, unknown>;
+export type { FieldPairs, FieldRecord };
 /** Multipart form data, ordered name/value pairs, or a record of named fields. */
 export type Payload = FormData | FieldPairs | FieldRecord;
 
@@ -69,7 +75,6 @@ export interface WebApiSettings {
   verbose?: boolean;
 }
 
-const FORM_ENCODED = 'application/x-www-form-urlencoded; charset=UTF-8';
 const TOKEN_CODES = ['ERR_TOKEN_NON_TROVATO', 'ERR_TOKEN_SCADUTO'];
 const LOGOUT_DELAY_MS = 700;
 const NOTIFICATION_MS = 3500;
@@ -88,45 +93,11 @@ function sessionToken(): string | null {
   return token ? token : null;
 }
 
-function isRecord(value: unknown): value is FieldRecord {
-  if (value === null || typeof value !== 'object') return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 function isPairs(data: Payload): data is FieldPairs {
   return Array.isArray(data);
 }
 
-/** Bracket-key flattening, as the server's form parser reads it. */
-function flatten(key: string, value: unknown, out: FieldPairs): void {
-  if (value === null || value === undefined) {
-    out.push([key, '']);
-  } else if (Array.isArray(value)) {
-    value.forEach((item, i) => {
-      if (isRecord(item) || Array.isArray(item)) flatten(`${key}[${i}]`, item, out);
-      else flatten(`${key}[]`, item, out);
-    });
-  } else if (isRecord(value)) {
-    for (const [name, item] of Object.entries(value)) flatten(`${key}[${name}]`, item, out);
-  } else if (typeof value === 'boolean') {
-    out.push([key, value ? 'true' : 'false']);
-  } else if (value instanceof Date) {
-    out.push([key, value.toISOString()]);
-  } else {
-    out.push([key, String(value)]);
-  }
-}
-
-export function recordToPairs(record: FieldRecord): FieldPairs {
-  const out: FieldPairs = [];
-  for (const [name, value] of Object.entries(record)) flatten(name, value, out);
-  return out;
-}
-
-export function formEncode(pairs: FieldPairs): string {
-  return new URLSearchParams(pairs).toString();
-}
+export { formEncode, recordToPairs };
 
 interface Encoded {
   body: FormData | string;
@@ -134,6 +105,20 @@ interface Encoded {
   /** For the verbose log: the action and the other field names of a record. */
   action?: string;
   fields?: string[];
+  /** The call's Idempotency-Key, the same on each of its attempts. */
+  idempotencyKey?: string;
+}
+
+/**
+ * A fresh key for one call, when the server's configuration says it replays the answer of a
+ * repeated key rather than acting twice; otherwise none, and the requests go out as they always
+ * have (another server, or a cross-origin one, never sees a header it has not asked for).
+ */
+function idempotencyKey(): string | undefined {
+  if (run.serverConfig?.idempotencyKey !== true) return undefined;
+  // getRandomValues works outside secure contexts too (an app served over plain http).
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The payload with the default fields, encoded once per call: every retry sends the same. */
@@ -142,10 +127,21 @@ export function encodePayload(data: Payload | undefined, contentType?: string | 
   const token = sessionToken();
   const type = typeof contentType === 'string' ? contentType : FORM_ENCODED;
   if (typeof FormData !== 'undefined' && data instanceof FormData) {
+    // The default parts go before the first file, so the server sees the token before it reads
+    // a file (and refuses a file sent without one unread); a form without files ends with them.
     const form = new FormData();
-    data.forEach((value, name) => form.append(name, value));
-    form.append('appVersion', appVersion);
-    if (token) form.append('token', token);
+    let defaultsAdded = false;
+    const addDefaults = () => {
+      if (defaultsAdded) return;
+      defaultsAdded = true;
+      form.append('appVersion', appVersion);
+      if (token) form.append('token', token);
+    };
+    data.forEach((value, name) => {
+      if (typeof value !== 'string') addDefaults();
+      form.append(name, value);
+    });
+    addDefaults();
     return { body: form, contentType: null };
   }
   if (data && isPairs(data)) {
@@ -214,7 +210,10 @@ export class WebApi<C = Contract> {
 
   ajax<E extends Paths<C>, A extends Actions<C, E>>(request: AjaxRequest<C, E, A>): void {
     const url = joinUrl(this.apiUrl, request.url);
-    const encoded = encodePayload(request.data as Payload | undefined, request.contentType);
+    const encoded: Encoded = {
+      ...encodePayload(request.data as Payload | undefined, request.contentType),
+      idempotencyKey: idempotencyKey(),
+    };
     const retries = request.retries ?? this.retryLimit;
     void this.attempt(request, url, encoded, Math.max(0, Math.floor(retries)));
   }
@@ -251,6 +250,7 @@ export class WebApi<C = Contract> {
     try {
       const headers: Record<string, string> = {};
       if (encoded.contentType) headers['Content-Type'] = encoded.contentType;
+      if (encoded.idempotencyKey) headers['Idempotency-Key'] = encoded.idempotencyKey;
       const response = await fetch(url, { method: 'POST', body: encoded.body, headers, credentials: 'omit' });
       status = response.status;
       text = await response.text();

@@ -206,19 +206,20 @@ describe('the request', () => {
     ]);
   });
 
-  it('sends form data as multipart, parts in order then the defaults, leaving the caller’s form as it was', async () => {
+  it('sends form data as multipart, parts in order with the defaults before the first file, leaving the caller’s form as it was', async () => {
     session.set('sessionToken', 'tok-1');
     answers = [json({ status: 'OK', body: {} })];
     const form = new FormData();
     form.append('action', 'modificaFotoProfilo');
     form.append('fotoProfilo', new File(['x'], 'foto.jpg', { type: 'image/jpeg' }));
+    form.append('nota', 'dopo');
     await send({ url: 'autenticazione.php', data: form, processData: false, contentType: false });
     const sent = parts(calls[0]);
-    expect(sent.map(([name]) => name)).toEqual(['action', 'fotoProfilo', 'appVersion', 'token']);
-    expect((sent[1][1] as File).name).toBe('foto.jpg');
-    expect(sent[3][1]).toBe('tok-1');
+    expect(sent.map(([name]) => name)).toEqual(['action', 'appVersion', 'token', 'fotoProfilo', 'nota']);
+    expect((sent[3][1] as File).name).toBe('foto.jpg');
+    expect(sent[2][1]).toBe('tok-1');
     expect((calls[0].init.headers as Record<string, string>)['Content-Type']).toBeUndefined();
-    expect([...form.keys()]).toEqual(['action', 'fotoProfilo']);
+    expect([...form.keys()]).toEqual(['action', 'fotoProfilo', 'nota']);
   });
 
   it.each([
@@ -249,6 +250,41 @@ describe('the request', () => {
     await send({ url: 'a.php' }, api);
     expect(pairs(calls[0]).map(([n]) => n)).toEqual(['appVersion']);
     expect(pairs(calls[1])).toContainEqual(['token', 'tok-2']);
+  });
+});
+
+describe('the Idempotency-Key header', () => {
+  const keyOf = (call: Call) => (call.init.headers as Record<string, string>)['Idempotency-Key'];
+
+  it.each([
+    ['says nothing of it', { contactEmail: 'contatti@velura.test' }],
+    ['says no', { idempotencyKey: false }],
+    ['says it in another way', { idempotencyKey: 'true' }],
+    ['is not known yet', null],
+  ])('is left out while the server configuration %s', async (_case, config) => {
+    run.serverConfig = config;
+    answers = [networkDown()];
+    await send({ url: 'a.php', data: { action: 'x' } });
+    expect(calls).toHaveLength(4);
+    expect(calls.map(keyOf)).toEqual([undefined, undefined, undefined, undefined]);
+    expect(Object.keys(calls[0].init.headers as object)).toEqual(['Content-Type']);
+  });
+
+  it('is one key on every attempt of a call and a new one for the next call, the body unchanged', async () => {
+    answers = [json({ status: 'OK', body: {} })];
+    await send({ url: 'a.php', data: { action: 'x' } });
+    const plain = calls[0].init.body;
+    run.serverConfig = { idempotencyKey: true };
+    answers = [networkDown(), networkDown(), json({ status: 'OK', body: {} })];
+    await send({ url: 'a.php', data: { action: 'x' } });
+    answers = [json({ status: 'OK', body: {} })];
+    await send({ url: 'a.php', data: { action: 'x' } });
+    const keys = calls.slice(1).map(keyOf);
+    expect(keys).toHaveLength(4);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys.slice(0, 3)).toEqual([keys[0], keys[0], keys[0]]);
+    expect(keys[3]).not.toBe(keys[0]);
+    expect(calls.map((c) => c.init.body)).toEqual([plain, plain, plain, plain, plain]);
   });
 });
 

@@ -3,10 +3,13 @@ import appleLogin from './appleLogin';
 import appuntamenti from './appuntamenti';
 import autenticazione from './autenticazione';
 import centroEstetico from './centroEstetico';
+import brands from './brands';
 import config from './config';
 import eventi from './eventi';
 import home from './home';
+import offerte from './offerte';
 import pickupStore from './pickupStore';
+import pickupStoreOrdini from './pickupStoreOrdini';
 import profilo from './profilo';
 import puntiVendita from './puntiVendita';
 import push from './push';
@@ -19,6 +22,9 @@ export const endpoints: ActionTable = {
   'profilo.php': profilo,
   'home.php': home,
   'pickupStore.php': pickupStore,
+  'pickupStoreOrdini.php': pickupStoreOrdini,
+  'offerte.php': offerte,
+  'brands.php': brands,
   'puntiVendita.php': puntiVendita,
   'push/push.php': push,
   'eventi.php': eventi,

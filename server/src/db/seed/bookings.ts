@@ -2,7 +2,7 @@
 // agent whose minutes are used up, a station with no agenda, a full event, a past event and a
 // beauty-centre slot taken by another customer.
 import { createHash } from 'node:crypto';
-import { hashPassword } from '../../auth';
+import { hashPasswordSync } from '../../auth';
 import { eventArt, hueOf } from '../../media/art';
 import type { Database } from '../index';
 
@@ -26,7 +26,7 @@ function weekdayAhead(today: string, from: number): string {
   return day;
 }
 
-export function seedBookings(db: Database, today: string, password: string): void {
+export function seedBookings(db: Database, today: string, password: string, cost: number): void {
   const at = `${today}T08:00:00.000Z`;
   const one = <T>(text: string, ...args: unknown[]) => db.prepare(text).get(...args) as T;
   const run = (text: string, ...args: unknown[]) => Number(db.prepare(text).run(...args).lastInsertRowid);
@@ -48,7 +48,7 @@ export function seedBookings(db: Database, today: string, password: string): voi
     `INSERT INTO utenti (email, password_hash, nome, cognome, sesso, tipologia, codice_qrcode, privacy_accettata_il,
        id_punto_vendita_principale, creato_il) VALUES (?, ?, 'Paolo', 'Neri', 'M', 'Agente', 'VEL000000105', ?, 1, ?)`,
     AGENTE_ESAURITO,
-    hashPassword(password, salt),
+    hashPasswordSync(password, salt, cost),
     at,
     at,
   );
