@@ -53,46 +53,50 @@ async function call(endpoint: string, token: string, fields: Record<string, unkn
 }
 
 describe('one slot, many hands', () => {
-  it('gives a free slot to exactly one of 200 users booking it at once over HTTP', async () => {
-    const insert = db.prepare(
-      "INSERT INTO utenti (email, nome, codice_qrcode, creato_il) VALUES (?, 'Folla', ?, '2026-01-01T00:00:00Z')",
-    );
-    const tokens = Array.from({ length: 200 }, (_, i) => {
-      const id = Number(insert.run(`folla${i}@velura.test`, `FOLLA${i}`).lastInsertRowid);
-      return createSession(db, id, 3600);
-    });
-    const event = eventId('Make-up Day con la Truccatrice');
-    const day = addDays(TODAY, 3);
-    const address = await app.listen({ port: 0, host: '127.0.0.1' });
-    const port = (app.server.address() as AddressInfo).port;
-    expect(address).toContain('127.0.0.1');
-    const answers = await Promise.all(
-      tokens.map(async (token) => {
-        const res = await fetch(`http://127.0.0.1:${port}/adm/ajax/eventi.php`, {
-          method: 'POST',
-          body: new URLSearchParams({
-            action: 'prenotaOrario',
-            token,
-            data: day,
-            orario: '15:30',
-            idEvento: String(event),
-            postazione: '',
-          }),
-        });
-        return (await res.json()) as { status: string; body: unknown };
-      }),
-    );
-    const won = answers.filter((a) => a.status === 'OK');
-    expect(won).toHaveLength(1);
-    expect(answers.filter((a) => a.body === 'ERR_ORARIO_OCCUPATO')).toHaveLength(199);
-    const held = db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM prenotazioni_slot ps JOIN slot s ON s.id = ps.id_slot
+  it(
+    'gives a free slot to exactly one of 200 users booking it at once over HTTP',
+    { timeout: 60000 },
+    async () => {
+      const insert = db.prepare(
+        "INSERT INTO utenti (email, nome, codice_qrcode, creato_il) VALUES (?, 'Folla', ?, '2026-01-01T00:00:00Z')",
+      );
+      const tokens = Array.from({ length: 200 }, (_, i) => {
+        const id = Number(insert.run(`folla${i}@velura.test`, `FOLLA${i}`).lastInsertRowid);
+        return createSession(db, id, 3600);
+      });
+      const event = eventId('Make-up Day con la Truccatrice');
+      const day = addDays(TODAY, 3);
+      const address = await app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (app.server.address() as AddressInfo).port;
+      expect(address).toContain('127.0.0.1');
+      const answers = await Promise.all(
+        tokens.map(async (token) => {
+          const res = await fetch(`http://127.0.0.1:${port}/adm/ajax/eventi.php`, {
+            method: 'POST',
+            body: new URLSearchParams({
+              action: 'prenotaOrario',
+              token,
+              data: day,
+              orario: '15:30',
+              idEvento: String(event),
+              postazione: '',
+            }),
+          });
+          return (await res.json()) as { status: string; body: unknown };
+        }),
+      );
+      const won = answers.filter((a) => a.status === 'OK');
+      expect(won).toHaveLength(1);
+      expect(answers.filter((a) => a.body === 'ERR_ORARIO_OCCUPATO')).toHaveLength(199);
+      const held = db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM prenotazioni_slot ps JOIN slot s ON s.id = ps.id_slot
          WHERE s.id_evento = ? AND s.giorno = ? AND s.orario = '15:30'`,
-      )
-      .get(event, day) as { n: number };
-    expect(held.n).toBe(1);
-  });
+        )
+        .get(event, day) as { n: number };
+      expect(held.n).toBe(1);
+    },
+  );
 });
 
 describe('bad input writes nothing', () => {

@@ -1,5 +1,5 @@
 import type { CentreBookingGroup } from '../../../contract';
-import { userAction, type ActionContext, type EndpointActions } from '../api';
+import { userAction, userWrite, type ActionContext, type EndpointActions } from '../api';
 import {
   bookSlot,
   cancelBooking,
@@ -120,34 +120,30 @@ const centroEstetico: EndpointActions<'centroEstetico.php'> = {
     });
   }),
 
-  prenotaOrario: userAction((cx, userId) => {
+  prenotaOrario: userWrite((cx, userId) => {
     const station = service(cx);
     const day = dayField(cx, 'data');
     const time = timeField(cx, 'orario');
     const eventId = idField(cx, 'idEvento');
     if (eventId !== station.id_evento) throw refuse('ERR_EVENTO_NON_TROVATO');
-    return cx.db
-      .transaction(() => {
-        const subStations = chosenSubStations(cx, station.id, day);
-        checkReach(cx, station, day);
-        const held = sql(
-          cx.db,
-          'SELECT 1 FROM prenotazioni WHERE id_utente = ? AND id_postazione = ? AND giorno = ?',
-        ).get(userId, station.id, day);
-        if (held) throw refuse('ERR_GIA_PRENOTATO_GIORNO_POSTAZIONE');
-        const id = bookSlot(cx, {
-          userId,
-          eventId,
-          stationId: station.id,
-          day,
-          time,
-          span: station.durata_slot,
-          minutes: 0,
-          subStations,
-        });
-        return ok({ id });
-      })
-      .immediate();
+    const subStations = chosenSubStations(cx, station.id, day);
+    checkReach(cx, station, day);
+    const held = sql(
+      cx.db,
+      'SELECT 1 FROM prenotazioni WHERE id_utente = ? AND id_postazione = ? AND giorno = ?',
+    ).get(userId, station.id, day);
+    if (held) throw refuse('ERR_GIA_PRENOTATO_GIORNO_POSTAZIONE');
+    const id = bookSlot(cx, {
+      userId,
+      eventId,
+      stationId: station.id,
+      day,
+      time,
+      span: station.durata_slot,
+      minutes: 0,
+      subStations,
+    });
+    return ok({ id });
   }),
 
   listPrenotazioniRaggruppate: userAction((cx, userId) => {
@@ -187,20 +183,16 @@ const centroEstetico: EndpointActions<'centroEstetico.php'> = {
     return ok({ items });
   }),
 
-  eliminaPrenotazioniGiorno: userAction((cx, userId) => {
+  eliminaPrenotazioniGiorno: userWrite((cx, userId) => {
     const station = service(cx, 'idPostazione');
     const day = dayField(cx, 'giorno');
-    return cx.db
-      .transaction(() => {
-        const ids = sql(
-          cx.db,
-          'SELECT id FROM prenotazioni WHERE id_utente = ? AND id_postazione = ? AND giorno = ?',
-        ).all(userId, station.id, day) as { id: number }[];
-        if (!ids.length) throw refuse('ERR_PRENOTAZIONE_NON_TROVATA');
-        for (const { id } of ids) cancelBooking(cx, ownBooking(cx.db, userId, id));
-        return ok('PRENOTAZIONI_ELIMINATE' as const);
-      })
-      .immediate();
+    const ids = sql(
+      cx.db,
+      'SELECT id FROM prenotazioni WHERE id_utente = ? AND id_postazione = ? AND giorno = ?',
+    ).all(userId, station.id, day) as { id: number }[];
+    if (!ids.length) throw refuse('ERR_PRENOTAZIONE_NON_TROVATA');
+    for (const { id } of ids) cancelBooking(cx, ownBooking(cx.db, userId, id));
+    return ok('PRENOTAZIONI_ELIMINATE' as const);
   }),
 };
 

@@ -1,5 +1,5 @@
 import type { EventInfo, EventRow, Slot } from '../../../contract';
-import { userAction, type ActionContext, type EndpointActions } from '../api';
+import { userAction, userWrite, type ActionContext, type EndpointActions } from '../api';
 import {
   addDays,
   bookingOnSlot,
@@ -153,148 +153,122 @@ const eventi: EndpointActions<'eventi.php'> = {
     return ok('OK' as const, { countPrenotati: n });
   }),
 
-  prenotaSemplice: userAction((cx, userId) => {
+  prenotaSemplice: userWrite((cx, userId) => {
     const eventId = idField(cx, 'idEvento');
     const day = dayField(cx, 'data');
-    return cx.db
-      .transaction(() => {
-        const e = storeEvent(cx, eventId);
-        if (e.id_tipologia === NO_BOOKING_TYPE || e.con_slots === 1)
-          throw refuse('ERR_EVENTO_NON_PRENOTABILE');
-        if (day < storeNow(cx).day) throw refuse('ERR_DATA_PASSATA');
-        const place = sql(cx.db, 'SELECT posti FROM giorni_evento WHERE id_evento = ? AND giorno = ?').get(
-          e.id,
-          day,
-        ) as { posti: number } | undefined;
-        if (!place) throw refuse('ERR_DATA_NON_VALIDA');
-        const held = sql(
-          cx.db,
-          "SELECT 1 FROM prenotazioni WHERE id_utente = ? AND id_evento = ? AND tipo = 'giorno'",
-        ).get(userId, e.id);
-        if (held) throw refuse('ERR_GIA_PRENOTATO');
-        const { n } = sql(
-          cx.db,
-          "SELECT COUNT(*) AS n FROM prenotazioni WHERE id_evento = ? AND giorno = ? AND tipo = 'giorno'",
-        ).get(e.id, day) as { n: number };
-        if (n >= place.posti) throw refuse('ERR_NO_POSTI_RIMANENTI');
-        const id = Number(
-          sql(
-            cx.db,
-            "INSERT INTO prenotazioni (id_utente, id_evento, tipo, giorno, creata_il) VALUES (?, ?, 'giorno', ?, ?)",
-          ).run(userId, e.id, day, now(cx.settings).toISOString()).lastInsertRowid,
-        );
-        return ok({ id });
-      })
-      .immediate();
+    const e = storeEvent(cx, eventId);
+    if (e.id_tipologia === NO_BOOKING_TYPE || e.con_slots === 1) throw refuse('ERR_EVENTO_NON_PRENOTABILE');
+    if (day < storeNow(cx).day) throw refuse('ERR_DATA_PASSATA');
+    const place = sql(cx.db, 'SELECT posti FROM giorni_evento WHERE id_evento = ? AND giorno = ?').get(
+      e.id,
+      day,
+    ) as { posti: number } | undefined;
+    if (!place) throw refuse('ERR_DATA_NON_VALIDA');
+    const held = sql(
+      cx.db,
+      "SELECT 1 FROM prenotazioni WHERE id_utente = ? AND id_evento = ? AND tipo = 'giorno'",
+    ).get(userId, e.id);
+    if (held) throw refuse('ERR_GIA_PRENOTATO');
+    const { n } = sql(
+      cx.db,
+      "SELECT COUNT(*) AS n FROM prenotazioni WHERE id_evento = ? AND giorno = ? AND tipo = 'giorno'",
+    ).get(e.id, day) as { n: number };
+    if (n >= place.posti) throw refuse('ERR_NO_POSTI_RIMANENTI');
+    const id = Number(
+      sql(
+        cx.db,
+        "INSERT INTO prenotazioni (id_utente, id_evento, tipo, giorno, creata_il) VALUES (?, ?, 'giorno', ?, ?)",
+      ).run(userId, e.id, day, now(cx.settings).toISOString()).lastInsertRowid,
+    );
+    return ok({ id });
   }),
 
-  eliminaPrenotazioneSemplice: userAction((cx, userId) => {
+  eliminaPrenotazioneSemplice: userWrite((cx, userId) => {
     const id = idField(cx, 'idPrenotazione');
-    return cx.db
-      .transaction(() => {
-        const booking = ownBooking(cx.db, userId, id);
-        if (booking.tipo !== 'giorno') throw refuse('ERR_PRENOTAZIONE_NON_TROVATA');
-        cancelBooking(cx, booking);
-        return ok('PRENOTAZIONE_ELIMINATA' as const);
-      })
-      .immediate();
+    const booking = ownBooking(cx.db, userId, id);
+    if (booking.tipo !== 'giorno') throw refuse('ERR_PRENOTAZIONE_NON_TROVATA');
+    cancelBooking(cx, booking);
+    return ok('PRENOTAZIONE_ELIMINATA' as const);
   }),
 
   /** A slot of a store event, or with `postazione` an appointment at the head office. */
-  prenotaOrario: userAction((cx, userId) => {
+  prenotaOrario: userWrite((cx, userId) => {
     const f = slotFields(cx);
-    return cx.db
-      .transaction(() => {
-        const today = storeNow(cx).day;
-        if (f.day < today) throw refuse('ERR_DATA_PASSATA');
-        if (f.stationId === null) {
-          const e = storeEvent(cx, f.eventId);
-          if (e.con_slots !== 1 || e.id_tipologia === NO_BOOKING_TYPE)
-            throw refuse('ERR_EVENTO_NON_PRENOTABILE');
-          // One slot per event and user.
-          const held = sql(cx.db, 'SELECT 1 FROM prenotazioni WHERE id_utente = ? AND id_evento = ?').get(
-            userId,
-            e.id,
-          );
-          if (held) throw refuse('ERR_GIA_PRENOTATO');
-          const id = bookSlot(cx, {
-            userId,
-            eventId: e.id,
-            stationId: null,
-            day: f.day,
-            time: f.time,
-            span: 30,
-            minutes: 0,
-          });
-          return ok({ id });
-        }
-        requireAgent(cx.db, userId);
-        const station = stationById(cx.db, f.stationId, 'sede');
-        if (station.id_evento !== f.eventId) throw refuse('ERR_EVENTO_NON_TROVATO');
-        const ahead = daysBetween(today, f.day);
-        if (ahead > station.anticipo_massimo_giorni) {
-          throw refuse('ERR_DATA_TROPPO_LONTANA', { giorni: station.anticipo_massimo_giorni });
-        }
-        if (ahead < station.preavviso_minimo_giorni) {
-          throw refuse('ERR_POCHI_GIORNI_PREAVVISO_APPUNTAMENTO', {
-            giorni: station.preavviso_minimo_giorni,
-          });
-        }
-        if (remainingMinutes(cx.db, userId) < station.durata_slot) throw refuse('ERR_TETTO_ORE_RAGGIUNTO');
-        const id = bookSlot(cx, {
-          userId,
-          eventId: station.id_evento,
-          stationId: station.id,
-          day: f.day,
-          time: f.time,
-          span: station.durata_slot,
-          minutes: station.durata_slot,
-        });
-        return ok({ id });
-      })
-      .immediate();
+    const today = storeNow(cx).day;
+    if (f.day < today) throw refuse('ERR_DATA_PASSATA');
+    if (f.stationId === null) {
+      const e = storeEvent(cx, f.eventId);
+      if (e.con_slots !== 1 || e.id_tipologia === NO_BOOKING_TYPE) throw refuse('ERR_EVENTO_NON_PRENOTABILE');
+      // One slot per event and user.
+      const held = sql(cx.db, 'SELECT 1 FROM prenotazioni WHERE id_utente = ? AND id_evento = ?').get(
+        userId,
+        e.id,
+      );
+      if (held) throw refuse('ERR_GIA_PRENOTATO');
+      const id = bookSlot(cx, {
+        userId,
+        eventId: e.id,
+        stationId: null,
+        day: f.day,
+        time: f.time,
+        span: 30,
+        minutes: 0,
+      });
+      return ok({ id });
+    }
+    requireAgent(cx.db, userId);
+    const station = stationById(cx.db, f.stationId, 'sede');
+    if (station.id_evento !== f.eventId) throw refuse('ERR_EVENTO_NON_TROVATO');
+    const ahead = daysBetween(today, f.day);
+    if (ahead > station.anticipo_massimo_giorni) {
+      throw refuse('ERR_DATA_TROPPO_LONTANA', { giorni: station.anticipo_massimo_giorni });
+    }
+    if (ahead < station.preavviso_minimo_giorni) {
+      throw refuse('ERR_POCHI_GIORNI_PREAVVISO_APPUNTAMENTO', {
+        giorni: station.preavviso_minimo_giorni,
+      });
+    }
+    if (remainingMinutes(cx.db, userId) < station.durata_slot) throw refuse('ERR_TETTO_ORE_RAGGIUNTO');
+    const id = bookSlot(cx, {
+      userId,
+      eventId: station.id_evento,
+      stationId: station.id,
+      day: f.day,
+      time: f.time,
+      span: station.durata_slot,
+      minutes: station.durata_slot,
+    });
+    return ok({ id });
   }),
 
-  eliminaOrario: userAction((cx, userId) => {
+  eliminaOrario: userWrite((cx, userId) => {
     const f = slotFields(cx);
-    return cx.db
-      .transaction(() => {
-        const booking = bookingOnSlot(cx.db, userId, f.eventId, f.stationId, f.day, f.time);
-        if (!booking) throw refuse('ERR_PRENOTAZIONE_NON_TROVATA');
-        cancelBooking(cx, booking);
-        return ok('PRENOTAZIONE_ELIMINATA' as const);
-      })
-      .immediate();
+    const booking = bookingOnSlot(cx.db, userId, f.eventId, f.stationId, f.day, f.time);
+    if (!booking) throw refuse('ERR_PRENOTAZIONE_NON_TROVATA');
+    cancelBooking(cx, booking);
+    return ok('PRENOTAZIONE_ELIMINATA' as const);
   }),
 
-  aggiungiNotePrenotazione: userAction((cx, userId) => {
+  aggiungiNotePrenotazione: userWrite((cx, userId) => {
     const day = dayField(cx, 'data');
     const time = timeField(cx, 'orario');
     const eventId = idField(cx, 'idEvento');
     const station = cx.fields.integer('idPostazione');
     if (station !== undefined && station <= 0) throw invalidField('idPostazione');
     const note = noteField(cx);
-    return cx.db
-      .transaction(() => {
-        const booking = bookingOnSlot(cx.db, userId, eventId, station ?? null, day, time);
-        if (!booking) throw refuse('ERR_PRENOTAZIONE_NON_TROVATA');
-        sql(cx.db, 'UPDATE prenotazioni SET note = ? WHERE id = ?').run(note, booking.id);
-        return ok({ start: booking.orario ?? time, end: booking.orario_fine ?? time });
-      })
-      .immediate();
+    const booking = bookingOnSlot(cx.db, userId, eventId, station ?? null, day, time);
+    if (!booking) throw refuse('ERR_PRENOTAZIONE_NON_TROVATA');
+    sql(cx.db, 'UPDATE prenotazioni SET note = ? WHERE id = ?').run(note, booking.id);
+    return ok({ start: booking.orario ?? time, end: booking.orario_fine ?? time });
   }),
 
   getMinutiRimanenti: userAction((cx, userId) => ok({ numero: remainingMinutes(cx.db, userId) })),
 
   /** Cancels one of the user's bookings by its id (the booking lists). */
-  eliminaPrenotazione: userAction((cx, userId) => {
+  eliminaPrenotazione: userWrite((cx, userId) => {
     const id = idField(cx, 'idPrenotazione');
-    return cx.db
-      .transaction(() => {
-        cancelBooking(cx, ownBooking(cx.db, userId, id));
-        return ok('PRENOTAZIONE_ELIMINATA' as const);
-      })
-      .immediate();
+    cancelBooking(cx, ownBooking(cx.db, userId, id));
+    return ok('PRENOTAZIONE_ELIMINATA' as const);
   }),
 };
 
