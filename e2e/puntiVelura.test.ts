@@ -48,7 +48,7 @@ async function settled(page: Page): Promise<void> {
         last = now;
         return still;
       },
-      { timeout: 15_000, intervals: [400] },
+      { timeout: 15_000, interval: 400 },
     )
     .toBe(true);
 }
