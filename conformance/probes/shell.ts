@@ -52,6 +52,15 @@ export const shellProbes: Probe[] = [
   // A small picture of the suite's own; the removal below leaves the default photo, and puts
   // back the customer's own photo when there was one.
   probe('autenticazione.php', 'modificaFotoProfilo', { writes: true }, async (c, run) => {
+    // Kept before the upload replaces it: the removal check puts it back.
+    const before = run.found.get('photo');
+    if (typeof before === 'string' && before) {
+      const own = await fetch(before)
+        .then((r) => (r.ok ? r.blob() : null))
+        .catch(() => null);
+      if (!own) c.skip(`the customer's photo (${before}) could not be fetched to put it back afterwards`);
+      run.found.set('ownPhoto', own);
+    }
     const png = solidPng(16, [200, 150, 90]);
     const photo = c.ok(await sendPhoto(c, new Blob([png], { type: 'image/png' })));
     if (!photo.fotoProfilo) throw new Failure('body.fotoProfilo: is empty after an upload');
@@ -65,13 +74,9 @@ export const shellProbes: Probe[] = [
       throw new Failure('body.fotoProfilo: still the uploaded photo after its removal');
     }
     const before = run.found.get('photo');
-    if (typeof before !== 'string' || !before || before === fallback) return;
+    const picture = run.found.get('ownPhoto') as Blob | undefined;
+    if (!picture || before === fallback) return;
     // The customer had a photo of their own: it goes back as it was.
-    const picture = await fetch(before)
-      .then((r) => (r.ok ? r.blob() : null))
-      .catch(() => null);
-    if (!picture)
-      throw new Failure(`the customer's own photo (${before}) could not be fetched to put it back`);
     const upload = new ActionCheck('autenticazione.php', 'modificaFotoProfilo', run);
     upload.ok(await sendPhoto(upload, picture));
   }),
