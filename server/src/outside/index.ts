@@ -6,6 +6,7 @@ import type { Database } from '../db';
 import type { Settings } from '../settings';
 import { registerApple } from './apple';
 import { registerFacebook } from './facebook';
+import { registerMapTiles } from './mapTiles';
 import { registerMonetaWeb } from './monetaWeb';
 import { registerPush } from './push';
 import { registerVideo } from './video';
@@ -18,10 +19,11 @@ const STATIC_TYPES: Record<string, string> = {
 
 /** Stand-ins for the outside services, all under /outside/ (only when the setting turns them on). */
 export function registerStandins(app: FastifyInstance, db: Database, settings: Settings): void {
-  registerFacebook(app, db);
-  registerApple(app, db, settings.standinSecret);
+  registerFacebook(app, db, settings);
+  registerApple(app, db, settings);
   registerPush(app, db);
   registerVideo(app);
+  registerMapTiles(app);
   registerMonetaWeb(app, db, settings.paymentSecret);
 
   app.get('/outside/static/:file', async (request, reply) => {
