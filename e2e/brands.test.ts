@@ -10,7 +10,7 @@ const tile = (page: Page, nome: string) => page.locator(`.page-current .brand-ti
 const shown = (page: Page) =>
   page
     .locator('.page-current .brand-tile-wrap:not([hidden]) .brand-tile')
-    .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.nome));
+    .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.nome ?? ''));
 
 describe('brands', () => {
   it('keeps a star toggled on the server across a reload', async () => {
