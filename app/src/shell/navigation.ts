@@ -3,18 +3,11 @@
 import type Framework7 from 'framework7/lite';
 import type { View } from 'framework7/types';
 import { platform } from '../platform';
-import {
-  alert,
-  closeDialog,
-  confirm,
-  getApp,
-  hidePreloader,
-  isDialogOpen,
-  isPreloaderOpen,
-} from '../ui/dialogs';
+import { alert, closeDialog, getApp, hidePreloader, isDialogOpen, isPreloaderOpen } from '../ui/dialogs';
 import type { PageContext } from '../ui/page';
 import { hooks, settings } from './context';
 import { log } from './log';
+import { pageModule } from './routes';
 
 type RouterOptions = { reloadAll?: boolean; force?: boolean; ignoreCache?: boolean; reloadCurrent?: boolean };
 
@@ -153,15 +146,6 @@ export function validationInvalidHandler(): void {
   alert('Compila i campi obbligatori.', 'Oops!');
 }
 
-function isFidelityCardOpen(pageEl: HTMLElement): boolean {
-  return pageEl.classList.contains('fidelity-open');
-}
-
-function closeFidelityCard(pageEl: HTMLElement): void {
-  // The card only opens on home, whose module is loaded by then.
-  void import('./home').then((home) => home.closeFidelityCard(pageEl));
-}
-
 function openModal(selector: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`${selector}.modal-in`);
 }
@@ -198,12 +182,11 @@ export function handleBackButton(): void {
   const previous = entries[entries.length - 2];
   const current = entries[entries.length - 1];
   let backToMap = false;
-  if (page && isFidelityCardOpen(page.el)) {
-    closeFidelityCard(page.el);
-    showPanelToggler();
-  } else if (page?.name === 'home') {
-    confirm('Sei sicuro di voler chiudere My Velura?', undefined, () => platform.device.exitApp());
+  // The page's own step first, then the rules of the history.
+  if (page && pageModule(page.name)?.back?.(page)) {
+    // The page dealt with it.
   } else if (platform.session.get('sessionToken') && previous === pageUrl('registrazione')) {
+    // Once signed in, the registration form is not the way back: a new home instead.
     loadPage('home');
   } else if (previous === pageUrl('puntiVelura')) {
     backToMap = true;
