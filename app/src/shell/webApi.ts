@@ -11,7 +11,7 @@ import {
 } from '../../../contract/wire';
 import { platform } from '../platform';
 import { alert, hidePreloader, hideProgressbar, notify } from '../ui/dialogs';
-import { html, sanitize } from '../ui/html';
+import { html, sanitize, whenSanitizerReady } from '../ui/html';
 import { cx, hooks, run, settings, state } from './context';
 import { log } from './log';
 
@@ -292,7 +292,10 @@ export class WebApi<C = Contract> {
     }
     if (envelope.errorMessage) {
       const { text, title } = envelope.errorMessage;
-      alert(sanitize(String(text ?? '')), title ? String(title) : '');
+      whenSanitizerReady(
+        () => alert(sanitize(String(text ?? '')), title ? String(title) : ''),
+        (error) => log.error('[API] Messaggio di errore non mostrato', error),
+      );
       return;
     }
     const known = KNOWN_CODES[code];

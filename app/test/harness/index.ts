@@ -23,7 +23,14 @@ import type { View } from 'framework7/types';
 import { beforeAll, vi } from 'vitest';
 import { run, state, type ServerConfig } from '../../src/shell/context';
 import { bindGlobalHandlers } from '../../src/shell/globalHandlers';
-import { activePageName, getCurrentPage, history, loadPage, pageUrl } from '../../src/shell/navigation';
+import {
+  activePageName,
+  getCurrentPage,
+  history,
+  loadPage,
+  pageUrl,
+  setUpSidePanel,
+} from '../../src/shell/navigation';
 import { loadController, startAppWideModules } from '../../src/shell/routes';
 import { createShell } from '../../src/shell/startup';
 import { registerTemplateHelpers } from '../../src/shell/templates';
@@ -81,6 +88,8 @@ async function buildShell(): Promise<void> {
   registerTemplateHelpers();
   bindGlobalHandlers();
   const built = createShell();
+  // Start-up builds the menu's panel once the first page shows; here it is there from the start.
+  await setUpSidePanel();
   built.app.on('pageInit', (page: { el: HTMLElement }) => void initialised.set(page.el, ++initCount));
   // The transitions' timing is the kit's business: here pages swap at once.
   Object.assign(built.view.params, { animate: false, mdPageLoadDelay: 0 });
