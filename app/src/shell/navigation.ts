@@ -8,14 +8,11 @@ import { useComponents } from '../ui/components';
 import type { PageContext } from '../ui/page';
 import { hooks, settings } from './context';
 import { log } from './log';
-import { pageModule } from './routes';
+import { pageModule, pageNameOf } from './routes';
 
 type RouterOptions = { reloadAll?: boolean; force?: boolean; ignoreCache?: boolean; reloadCurrent?: boolean };
 
 let mainView: View.View | null = null;
-
-/** The store map shows and hides itself through this; it registers when its page is built. */
-export const storeMap: { show: (pageEl?: HTMLElement) => void } = { show: () => {} };
 
 export function setMainView(view: View.View): void {
   mainView = view;
@@ -209,23 +206,24 @@ export function handleBackButton(): void {
   const entries = history();
   const previous = entries[entries.length - 2];
   const current = entries[entries.length - 1];
-  let backToMap = false;
-  // The page's own step first, then the rules of the history.
+  let tookBack = false;
+  // The page's own step first, then the history's: the page below may take the way back to
+  // itself (the store map reloads), then the shell's own rules.
   if (page && pageModule(page.name)?.back?.(page)) {
     // The page dealt with it.
   } else if (platform.session.get('sessionToken') && previous === pageUrl('registrazione')) {
     // Once signed in, the registration form is not the way back: a new home instead.
     loadPage('home');
-  } else if (previous === pageUrl('puntiVelura')) {
-    backToMap = true;
-    goBack(pageUrl('puntiVelura', { isCaricata: 'true' }), { force: true, ignoreCache: true });
+  } else if (previous && pageModule(pageNameOf(previous))?.backTo?.(previous)) {
+    tookBack = true;
   } else if (current?.startsWith(pageUrl('login'))) {
     return;
   } else {
     goBack();
   }
   setTimeout(() => {
-    if (!backToMap && activePageName() === 'puntiVelura') storeMap.show();
+    const shown = getCurrentPage();
+    if (!tookBack && shown) pageModule(shown.name)?.afterBackButton?.(shown);
   }, 1000);
   showAllPages();
 }

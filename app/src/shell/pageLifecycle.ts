@@ -15,7 +15,6 @@ import {
   reindirizzaLoginSeNonLoggato,
   showAllPages,
   showPanelToggler,
-  storeMap,
 } from './navigation';
 import { appWideSteps, loadController, pageModule } from './routes';
 import { startsWith } from './formats';
@@ -49,20 +48,6 @@ function runShellSteps(page: F7Page): void {
   setTimeout(reindirizzaLoginSeNonLoggato, 1000);
   aggiornaFotoProfiloNavbar(page.el);
   allowPanelSwipe(true);
-  if (name === 'puntiVelura') {
-    storeMap.show(page.el);
-    setTimeout(() => {
-      // Only pages that went out to the right (hidden once gone): a page arriving from the
-      // right is "next" too while its transition waits, and must stay.
-      document.querySelectorAll('.page-next[aria-hidden="true"]').forEach((el) => el.remove());
-      page.el.classList.remove('hidden-by-map');
-      let parent = page.el.parentElement;
-      while (parent) {
-        parent.classList.remove('hidden-by-map');
-        parent = parent.parentElement;
-      }
-    }, 1000);
-  }
   pageModule(name)?.pageInit?.(context);
   page.el.classList.remove('hidden-by-map');
   appWideSteps().forEach((module) => module.pageInit?.(context));

@@ -1,7 +1,6 @@
 // The back policy (`handleBackButton`) case by case, through the device's back button, in the
 // page harness: the real view and its history, the real dialogs, panel and pages.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { storeMap } from '../../src/shell/navigation';
 import { useComponents } from '../../src/ui/components';
 import { startApp, until, type Harness } from '../harness';
 
@@ -21,13 +20,22 @@ async function walk(session: Record<string, string>, ...pages: string[]): Promis
 }
 
 const hidden = () => document.querySelectorAll('.view .page.hidden-by-map').length;
-const mapShows = () => vi.spyOn(storeMap, 'show').mockClear();
+/**
+ * How many times the store map has been put on a page from now on. The map's own request then
+ * waits for ever, so its retries add no map of their own.
+ */
+function mapShows(): () => number {
+  vi.stubGlobal('fetch', () => new Promise(() => {}));
+  const attach = t.device.facilities.map.attach;
+  const before = attach.mock.calls.length;
+  return () => attach.mock.calls.length - before;
+}
 
 afterEach(() => vi.useRealTimers());
 
 describe('what is open in front of the page goes first', () => {
   it('a popup is closed, and every page shows again', async () => {
-    await walk(SIGNED_IN, 'brands', 'commenti');
+    await walk(SIGNED_IN, 'brands', 'ordini');
     await useComponents('popup');
     const popup = t.app.popup.create({ content: '<div class="popup"><p>Video</p></div>', animate: false });
     popup.open(false);
@@ -35,49 +43,49 @@ describe('what is open in front of the page goes first', () => {
     await t.back();
     expect(popup.opened).toBe(false);
     expect(hidden()).toBe(0);
-    expect(t.current()).toBe('commenti');
+    expect(t.current()).toBe('ordini');
   });
 
   it('the preloader is hidden, and nothing more', async () => {
-    await walk(SIGNED_IN, 'brands', 'commenti');
+    await walk(SIGNED_IN, 'brands', 'ordini');
     t.app.dialog.preloader('Caricamento...');
     await t.back();
     expect(t.preloaderOpen()).toBe(false);
-    expect(t.current()).toBe('commenti');
+    expect(t.current()).toBe('ordini');
   });
 
   it('a dialog is closed, and nothing more', async () => {
-    await walk(SIGNED_IN, 'brands', 'commenti');
+    await walk(SIGNED_IN, 'brands', 'ordini');
     t.app.dialog.alert('Ciao');
     await t.back();
     expect(t.dialogs()).toEqual([]);
-    expect(t.current()).toBe('commenti');
+    expect(t.current()).toBe('ordini');
   });
 
   it('a picker sheet is closed, and nothing more', async () => {
-    await walk(SIGNED_IN, 'brands', 'commenti');
+    await walk(SIGNED_IN, 'brands', 'ordini');
     await useComponents('sheet');
     const sheet = t.app.sheet.create({ content: '<div class="sheet-modal"></div>', animate: false });
     sheet.open(false);
     await t.back();
     expect(sheet.opened).toBe(false);
-    expect(t.current()).toBe('commenti');
+    expect(t.current()).toBe('ordini');
   });
 
   it('the open side menu is closed, and nothing more', async () => {
-    await walk(SIGNED_IN, 'brands', 'commenti');
+    await walk(SIGNED_IN, 'brands', 'ordini');
     const panel = t.app.panel.get('#sidebar')!;
     panel.open(false);
     await t.back();
     expect(panel.opened).toBe(false);
-    expect(t.current()).toBe('commenti');
+    expect(t.current()).toBe('ordini');
   });
 });
 
 describe('then the page and the history decide', () => {
   it.each([
     // [case, session, pages walked, page shown after back, its route, the history after back]
-    ['any page goes back one page', SIGNED_IN, ['brands', 'commenti'], 'brands', '/brands/', ['/brands/']],
+    ['any page goes back one page', SIGNED_IN, ['brands', 'ordini'], 'brands', '/brands/', ['/brands/']],
     [
       'signed in, after registration, home comes next instead of the form',
       SIGNED_IN,
@@ -105,7 +113,7 @@ describe('then the page and the history decide', () => {
     [
       'back to the store map reloads it with "isCaricata"',
       SIGNED_IN,
-      ['puntiVelura', 'commenti'],
+      ['puntiVelura', 'ordini'],
       'puntiVelura',
       '/puntiVelura/?isCaricata=true',
       ['/puntiVelura/'],
@@ -161,28 +169,28 @@ describe('a second later', () => {
     vi.useFakeTimers();
     await t.back();
     vi.advanceTimersByTime(999);
-    expect(shows).not.toHaveBeenCalled();
+    expect(shows()).toBe(0);
     vi.advanceTimersByTime(1);
-    expect(shows).toHaveBeenCalledOnce();
+    expect(shows()).toBe(1);
   });
 
   it('leaves the map alone when the way back reloaded it', async () => {
-    await walk(SIGNED_IN, 'puntiVelura', 'commenti');
+    await walk(SIGNED_IN, 'puntiVelura', 'ordini');
     const shows = mapShows();
     vi.useFakeTimers();
     await t.back();
     await t.shown('puntiVelura');
     // Its page step shows the map once; the back policy adds nothing.
     vi.advanceTimersByTime(1500);
-    expect(shows).toHaveBeenCalledOnce();
+    expect(shows()).toBe(1);
   });
 
   it('leaves the map alone when another page shows', async () => {
-    await walk(SIGNED_IN, 'brands', 'commenti');
+    await walk(SIGNED_IN, 'brands', 'ordini');
     const shows = mapShows();
     vi.useFakeTimers();
     await t.back();
     vi.advanceTimersByTime(1500);
-    expect(shows).not.toHaveBeenCalled();
+    expect(shows()).toBe(0);
   });
 });
