@@ -3,7 +3,7 @@
 // markup for texts and titles, so every value goes through `toHtml`/`escapeHtml` here.
 import type Framework7 from 'framework7/lite';
 import type { Dialog, Notification } from 'framework7/types';
-import { settings } from '../shell/context';
+import { settings } from '../settings';
 import { escapeHtml, toHtml, type Markup } from './html';
 
 const DEFAULT_TITLE = 'MyVelura';
