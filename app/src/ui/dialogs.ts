@@ -8,7 +8,7 @@
 // notice among them) come with the app's code.
 import type Framework7 from 'framework7/lite';
 import type { Dialog, Notification } from 'framework7/types';
-import { settings } from '../shell/context';
+import { settings } from '../settings';
 import { useComponents } from './components';
 import { escapeHtml, toHtml, type Markup } from './html';
 
@@ -75,13 +75,10 @@ interface Closable {
 }
 
 /** The handle of what `make` opens, now or once the kit's code has come; closing it first cancels it. */
-function later(make: (kit: Framework7) => Closable): DialogHandle {
+function later(make: (kit: Framework7) => Closable, onMade?: (handle: DialogHandle) => void): DialogHandle {
   let made: Closable | null = null;
   let cancelled = false;
-  withKit((k) => {
-    if (!cancelled) made = make(k);
-  });
-  return {
+  const handle: DialogHandle = {
     get el() {
       return made?.el;
     },
@@ -93,6 +90,12 @@ function later(make: (kit: Framework7) => Closable): DialogHandle {
       made?.close();
     },
   };
+  withKit((k) => {
+    if (cancelled) return;
+    made = make(k);
+    onMade?.(handle);
+  });
+  return handle;
 }
 
 /** `undefined` gives the default title, `''` no title at all. */
@@ -104,12 +107,18 @@ function callback(fn?: () => void): (() => void) | undefined {
   return fn ? () => fn() : undefined;
 }
 
-function openDialog(params: Dialog.Parameters): DialogHandle {
-  return later((k) => {
-    const dialog = k.dialog.create({ destroyOnClose: true, ...params });
-    dialog.open();
-    return dialog;
-  });
+function openDialog(
+  params: Dialog.Parameters,
+  onOpen?: (el: HTMLElement, dialog: DialogHandle) => void,
+): DialogHandle {
+  return later(
+    (k) => {
+      const dialog = k.dialog.create({ destroyOnClose: true, ...params });
+      dialog.open();
+      return dialog;
+    },
+    onOpen && ((handle) => onOpen(handle.el!, handle)),
+  );
 }
 
 export function alert(text: Markup, title?: string, onOk?: () => void): DialogHandle {
@@ -161,6 +170,8 @@ export interface ModalButton {
   onClick?: () => void;
   /** Whether a tap closes the dialog (default true). */
   close?: boolean;
+  /** Shown in bold. */
+  strong?: boolean;
 }
 
 export interface ModalOptions {
@@ -170,21 +181,27 @@ export interface ModalOptions {
   buttons: ModalButton[];
   cssClass?: string;
   verticalButtons?: boolean;
+  /** Binds the content's own controls, once the dialog is there (see `loadDialogKit`). */
+  onOpen?: (el: HTMLElement, dialog: DialogHandle) => void;
 }
 
 /** A dialog with free content (markup from a template, passed as SafeHtml) and its own buttons. */
 export function modal(options: ModalOptions): DialogHandle {
-  return openDialog({
-    title: escapeHtml(options.title ?? ''),
-    text: toHtml(options.text),
-    cssClass: cssClasses(options.cssClass),
-    verticalButtons: options.verticalButtons,
-    buttons: options.buttons.map((b) => ({
-      text: escapeHtml(b.text),
-      close: b.close,
-      onClick: callback(b.onClick),
-    })),
-  });
+  return openDialog(
+    {
+      title: escapeHtml(options.title ?? ''),
+      text: toHtml(options.text),
+      cssClass: cssClasses(options.cssClass),
+      verticalButtons: options.verticalButtons,
+      buttons: options.buttons.map((b) => ({
+        text: escapeHtml(b.text),
+        close: b.close,
+        strong: b.strong,
+        onClick: callback(b.onClick),
+      })),
+    },
+    options.onOpen,
+  );
 }
 
 export function showPreloader(title: string = PRELOADER_TITLE): void {

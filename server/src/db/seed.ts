@@ -3,6 +3,8 @@ import { DEFAULT_PASSWORD_COST, hashPasswordSync } from '../auth';
 import { toCents } from '../money';
 import { banner, brandLogo, eventArt, hueOf, newsPreview, promotion, storeFront } from '../media/art';
 import type { Database } from './index';
+import { seedStores } from './seed/stores';
+import { seedBookings } from './seed/bookings';
 import { seedShop } from './seed/shop';
 import { TOWNS } from './towns';
 import {
@@ -522,11 +524,14 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       }
     });
 
+    seedStores(db);
+
     db.prepare(
       `INSERT INTO commenti (id_utente, id_punto_vendita, accoglienza, servizio, punto_vendita, commento, creato_il)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(chiaraId, 1, 5, 4.5, 4, 'Personale gentilissimo e negozio sempre in ordine.', at);
 
+    seedBookings(db, today, password, cost);
     seedShop(db, today);
   })();
 }
