@@ -12,8 +12,12 @@ function tint(hex: string): { r: number; g: number; b: number; a: number } {
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
 }
 
+/** Marks the document while a map is drawn beneath it, so its pages let the map show through. */
+const SEE_THROUGH = 'mappa-nativa-attiva';
+
 export function createGoogleMap(container: HTMLElement): NativeMap {
   const taps = new Map<string, () => void>();
+  document.documentElement.classList.add(SEE_THROUGH);
   const created = GoogleMap.create({
     id: `mappa-${++counter}`,
     element: container,
@@ -60,6 +64,7 @@ export function createGoogleMap(container: HTMLElement): NativeMap {
       await (on ? map.enableTouch() : map.disableTouch());
     },
     async remove() {
+      document.documentElement.classList.remove(SEE_THROUGH);
       const map = await created;
       await map.destroy();
     },
