@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import qs from 'qs';
+import { registerPasswordReset } from './account/resetPage';
 import { QS_OPTIONS, invalidRequest, registerApi } from './api';
 import { LoginLimiter } from './auth';
 import type { Database } from './db';
@@ -71,6 +72,7 @@ export async function buildApp(settings: Settings, db: Database): Promise<Fastif
 
   registerApi(app, db, settings, services, endpoints);
   registerMedia(app, db, services.uploadsDir);
+  registerPasswordReset(app, db, settings);
   if (settings.standins) registerStandins(app, db, settings);
   await registerAppFiles(app, settings.appDir);
   return app;

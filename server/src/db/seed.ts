@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { hashPassword } from '../auth';
 import { banner, brandLogo, eventArt, hueOf, newsPreview, promotion, storeFront } from '../media/art';
 import type { Database } from './index';
+import { seedTowns } from './seed/account';
 import { TOWNS } from './towns';
 import {
   ACCOUNTS,
@@ -518,5 +519,7 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       `INSERT INTO commenti (id_utente, id_punto_vendita, accoglienza, servizio, punto_vendita, commento, creato_il)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(chiaraId, 1, 5, 4.5, 4, 'Personale gentilissimo e negozio sempre in ordine.', at);
+
+    seedTowns(db);
   })();
 }

@@ -1,3 +1,4 @@
+import { accountActions } from '../account/actions';
 import { publicAction, userAction, type ActionContext, type EndpointActions } from '../api';
 import { createSession, verifyPassword } from '../auth';
 import { sql } from '../db';
@@ -36,6 +37,8 @@ export function signInLinked(
 }
 
 const autenticazione: EndpointActions<'autenticazione.php'> = {
+  ...accountActions,
+
   loginUtente: publicAction((cx) => {
     // Addresses match without regard to case (the column collates so): count attempts alike.
     const email = cx.fields.required('email').toLowerCase();

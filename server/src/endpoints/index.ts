@@ -1,6 +1,8 @@
 import type { ActionTable } from '../api';
 import appleLogin from './appleLogin';
 import autenticazione from './autenticazione';
+import citta from './citta';
+import cms from './cms';
 import config from './config';
 import home from './home';
 import pickupStore from './pickupStore';
@@ -18,4 +20,6 @@ export const endpoints: ActionTable = {
   'pickupStore.php': pickupStore,
   'puntiVendita.php': puntiVendita,
   'push/push.php': push,
+  'cms.php': cms,
+  'citta.php': citta,
 };
