@@ -1,16 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import qs from 'qs';
 import { registerPasswordReset } from './account/resetPage';
-import { QS_OPTIONS, invalidRequest, registerApi } from './api';
+import { invalidRequest, parseForm, registerApi } from './api';
 import { LoginLimiter } from './auth';
 import type { Database } from './db';
 import { endpoints } from './endpoints';
 import { ActionError, errorEnvelope } from './envelope';
+import { noteServerError, registerGuards } from './guards';
 import { registerMedia } from './media/routes';
 import { registerStandins } from './outside';
 import type { Settings } from './settings';
@@ -30,20 +29,35 @@ const NOT_BUILT = `<!doctype html>
 <body><h1>L'app non è ancora compilata</h1>
 <p>The app has not been built yet: run <code>npm run build</code> and reload this page.</p></body></html>`;
 
+export interface BuildOptions {
+  /** Where the log goes instead of standard output (tests read the error lines from it). */
+  logStream?: { write(line: string): void };
+}
+
 /** Builds the whole server (API, pictures, stand-ins, the app's files) without listening. */
-export async function buildApp(settings: Settings, db: Database): Promise<FastifyInstance> {
-  const app = Fastify({ logger: settings.log, bodyLimit: 1024 * 1024 });
+export async function buildApp(
+  settings: Settings,
+  db: Database,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    // With the request log off, errors are logged all the same.
+    logger: {
+      level: settings.log ? 'info' : 'error',
+      ...(options.logStream && { stream: options.logStream }),
+    },
+    bodyLimit: 1024 * 1024,
+  });
   const services = {
     limiter: new LoginLimiter(settings.loginAttempts),
     uploadsDir: path.join(settings.dataDir, 'uploads'),
   };
 
-  await app.register(formbody, { parser: (body: string) => qs.parse(body, QS_OPTIONS) });
-  await app.register(multipart, {
-    throwFileSizeLimit: false,
-    limits: { fileSize: settings.uploadMaxBytes, files: 5, fields: 500, fieldSize: 1024 * 1024, parts: 505 },
-  });
+  await app.register(formbody, { parser: parseForm });
+  // Multipart bodies are read by the API itself, part by part within bounds (readFields).
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
+  registerGuards(app, settings);
   app.addHook('onSend', async (_request, reply, payload) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
     return payload;
@@ -56,7 +70,7 @@ export async function buildApp(settings: Settings, db: Database): Promise<Fastif
     if (status >= 400 && status < 500) {
       return reply.code(400).send(invalidRequest().toEnvelope());
     }
-    request.log.error(error);
+    noteServerError(request, error);
     return reply.code(500).send(
       errorEnvelope('ERR_SERVER', {
         title: 'Oops!',

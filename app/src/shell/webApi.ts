@@ -142,10 +142,21 @@ export function encodePayload(data: Payload | undefined, contentType?: string | 
   const token = sessionToken();
   const type = typeof contentType === 'string' ? contentType : FORM_ENCODED;
   if (typeof FormData !== 'undefined' && data instanceof FormData) {
+    // The default parts go before the first file, so the server sees the token before it reads
+    // a file (and refuses a file sent without one unread); a form without files ends with them.
     const form = new FormData();
-    data.forEach((value, name) => form.append(name, value));
-    form.append('appVersion', appVersion);
-    if (token) form.append('token', token);
+    let defaultsAdded = false;
+    const addDefaults = () => {
+      if (defaultsAdded) return;
+      defaultsAdded = true;
+      form.append('appVersion', appVersion);
+      if (token) form.append('token', token);
+    };
+    data.forEach((value, name) => {
+      if (typeof value !== 'string') addDefaults();
+      form.append(name, value);
+    });
+    addDefaults();
     return { body: form, contentType: null };
   }
   if (data && isPairs(data)) {

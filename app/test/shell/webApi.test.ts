@@ -206,19 +206,20 @@ describe('the request', () => {
     ]);
   });
 
-  it('sends form data as multipart, parts in order then the defaults, leaving the caller’s form as it was', async () => {
+  it('sends form data as multipart, parts in order with the defaults before the first file, leaving the caller’s form as it was', async () => {
     session.set('sessionToken', 'tok-1');
     answers = [json({ status: 'OK', body: {} })];
     const form = new FormData();
     form.append('action', 'modificaFotoProfilo');
     form.append('fotoProfilo', new File(['x'], 'foto.jpg', { type: 'image/jpeg' }));
+    form.append('nota', 'dopo');
     await send({ url: 'autenticazione.php', data: form, processData: false, contentType: false });
     const sent = parts(calls[0]);
-    expect(sent.map(([name]) => name)).toEqual(['action', 'fotoProfilo', 'appVersion', 'token']);
-    expect((sent[1][1] as File).name).toBe('foto.jpg');
-    expect(sent[3][1]).toBe('tok-1');
+    expect(sent.map(([name]) => name)).toEqual(['action', 'appVersion', 'token', 'fotoProfilo', 'nota']);
+    expect((sent[3][1] as File).name).toBe('foto.jpg');
+    expect(sent[2][1]).toBe('tok-1');
     expect((calls[0].init.headers as Record<string, string>)['Content-Type']).toBeUndefined();
-    expect([...form.keys()]).toEqual(['action', 'fotoProfilo']);
+    expect([...form.keys()]).toEqual(['action', 'fotoProfilo', 'nota']);
   });
 
   it.each([

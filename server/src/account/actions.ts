@@ -1,6 +1,6 @@
 // Registration, password recovery and the profile's account operations.
 import type { ActionContext, EndpointActions } from '../api';
-import { publicAction, userAction } from '../api';
+import { publicWrite, userAction, userWrite } from '../api';
 import { hashPassword, newToken, sha256 } from '../auth';
 import { now } from '../clock';
 import { sql, type Database } from '../db';
@@ -38,11 +38,6 @@ export function emailInUse(): ActionError {
 /** Is the address held by an account other than `exceptUserId`? */
 function addressTaken(db: Database, email: string, exceptUserId = 0): boolean {
   return Boolean(sql(db, 'SELECT 1 FROM utenti WHERE email = ? AND id <> ?').get(email, exceptUserId));
-}
-
-/** Runs `write` in one immediate transaction: no other write comes between its check and its change. */
-function inTransaction<T>(db: Database, write: () => T): T {
-  return db.transaction(write).immediate();
 }
 
 /** Where links in mail point: the configured public address, else the one the app reached. */
@@ -102,14 +97,16 @@ function readRegistration(cx: ActionContext): Registration {
 }
 
 export const accountActions: EndpointActions<'autenticazione.php'> = {
-  registrazioneUtente: publicAction(async (cx) => {
-    const r = readRegistration(cx);
-    // The cheap refusal first; the unique address still decides when two arrive at once.
-    if (addressTaken(cx.db, r.email)) throw emailInUse();
-    const hash = await hashPassword(r.password);
-    const at = now(cx.settings).toISOString();
-    try {
-      inTransaction(cx.db, () =>
+  registrazioneUtente: publicWrite({
+    prepare: async (cx) => {
+      const registration = readRegistration(cx);
+      // The cheap refusal first; the unique address still decides when two arrive at once.
+      if (addressTaken(cx.db, registration.email)) throw emailInUse();
+      return { registration, hash: await hashPassword(registration.password, cx.settings.passwordCost) };
+    },
+    write: (cx, _userId, { registration: r, hash }: { registration: Registration; hash: string }) => {
+      const at = now(cx.settings).toISOString();
+      try {
         sql(
           cx.db,
           `INSERT INTO utenti (email, password_hash, nome, cognome, data_nascita, telefono, codice_fiscale, id_citta,
@@ -129,34 +126,34 @@ export const accountActions: EndpointActions<'autenticazione.php'> = {
           r.codiceFidelity,
           at,
           at,
-        ),
-      );
-    } catch (error) {
-      if (isUniqueViolation(error)) throw emailInUse();
-      throw error;
-    }
-    return ok('' as const);
+        );
+      } catch (error) {
+        if (isUniqueViolation(error)) throw emailInUse();
+        throw error;
+      }
+      return ok('' as const);
+    },
   }),
 
-  recuperaPassword: publicAction(async (cx) => {
+  recuperaPassword: publicWrite((cx) => {
     const email = emailAddress(cx.fields.text('email'));
     const user = sql(cx.db, 'SELECT id, nome FROM utenti WHERE email = ?').get(email) as
       { id: number; nome: string } | undefined;
     if (!user) throw new ActionError('ERR_EMAIL_SCONOSCIUTA');
     const token = newToken();
     const issued = now(cx.settings);
-    inTransaction(cx.db, () =>
-      sql(
-        cx.db,
-        'INSERT INTO recuperi_password (id_utente, token_hash, scadenza, creato_il) VALUES (?, ?, ?, ?)',
-      ).run(user.id, sha256(token), Math.floor(issued.getTime() / 1000) + RESET_TTL, issued.toISOString()),
-    );
+    sql(
+      cx.db,
+      'INSERT INTO recuperi_password (id_utente, token_hash, scadenza, creato_il) VALUES (?, ?, ?, ?)',
+    ).run(user.id, sha256(token), Math.floor(issued.getTime() / 1000) + RESET_TTL, issued.toISOString());
     const link = `${linkBase(cx)}${RESET_PATH}?token=${token}`;
-    await mailerFor(cx.db, cx.settings).send({ to: email, userId: user.id, ...resetMail(user.nome, link) });
+    cx.afterCommit(() =>
+      mailerFor(cx.db, cx.settings).send({ to: email, userId: user.id, ...resetMail(user.nome, link) }),
+    );
     return ok('' as const);
   }),
 
-  updateDatiProfilo: userAction(async (cx, userId) => {
+  updateDatiProfilo: userWrite((cx, userId) => {
     const f = cx.fields;
     const nome = textField(f, 'nome', { label: 'Nome', ...NAME });
     const cognome = textField(f, 'cognome', { label: 'Cognome', ...NAME });
@@ -166,31 +163,25 @@ export const accountActions: EndpointActions<'autenticazione.php'> = {
     const idCitta = townId(cx.db, textField(f, 'citta', { label: 'Città', max: 80 }));
     // The form carries the address back unchanged; a different one is a change of address.
     const sent = f.text('email')?.trim();
-    const email = sent ? emailAddress(sent) : undefined;
-    const change = inTransaction(cx.db, () => {
-      const moved = email === undefined ? null : changeAddress(cx.db, userId, email);
-      sql(
-        cx.db,
-        `UPDATE utenti SET nome = ?, cognome = ?, telefono = ?, data_nascita = ?, codice_fiscale = ?, id_citta = ?
-         WHERE id = ?`,
-      ).run(nome, cognome, telefono, dataNascita, codiceFiscale, idCitta, userId);
-      return moved;
-    });
-    if (change) await tellAddressChange(cx, userId, change);
+    const change = sent ? changeAddress(cx.db, userId, emailAddress(sent)) : null;
+    sql(
+      cx.db,
+      `UPDATE utenti SET nome = ?, cognome = ?, telefono = ?, data_nascita = ?, codice_fiscale = ?, id_citta = ?
+       WHERE id = ?`,
+    ).run(nome, cognome, telefono, dataNascita, codiceFiscale, idCitta, userId);
+    if (change) cx.afterCommit(() => tellAddressChange(cx, userId, change));
     return ok('' as const);
   }),
 
-  modificaEmailUtente: userAction(async (cx, userId) => {
-    const email = emailAddress(cx.fields.text('email'));
-    const change = inTransaction(cx.db, () => changeAddress(cx.db, userId, email));
-    if (change) await tellAddressChange(cx, userId, change);
+  modificaEmailUtente: userWrite((cx, userId) => {
+    const change = changeAddress(cx.db, userId, emailAddress(cx.fields.text('email')));
+    if (change) cx.afterCommit(() => tellAddressChange(cx, userId, change));
     return ok('' as const);
   }),
 
-  modificaPasswordUtente: userAction(async (cx, userId) => {
-    const password = newPassword(cx.fields);
-    const hash = await hashPassword(password);
-    inTransaction(cx.db, () => {
+  modificaPasswordUtente: userWrite({
+    prepare: async (cx) => hashPassword(newPassword(cx.fields), cx.settings.passwordCost),
+    write: (cx, userId, hash: string) => {
       sql(cx.db, 'UPDATE utenti SET password_hash = ? WHERE id = ?').run(hash, userId);
       // Whoever else held a session with the old password holds it no more.
       sql(cx.db, 'DELETE FROM sessioni WHERE id_utente = ? AND token_hash <> ?').run(
@@ -198,8 +189,8 @@ export const accountActions: EndpointActions<'autenticazione.php'> = {
         sha256((cx.token ?? '').toLowerCase()),
       );
       sql(cx.db, 'UPDATE recuperi_password SET usato = 1 WHERE id_utente = ?').run(userId);
-    });
-    return ok('' as const);
+      return ok('' as const);
+    },
   }),
 };
 
@@ -272,12 +263,10 @@ export const profileActions: EndpointActions<'profilo.php'> = {
     });
   }),
 
-  deleteAccount: userAction(async (cx, userId) => {
-    const photo = inTransaction(cx.db, () => anonymise(cx.db, userId, now(cx.settings).toISOString()));
+  deleteAccount: userWrite((cx, userId) => {
+    const photo = anonymise(cx.db, userId, now(cx.settings).toISOString());
     if (photo?.startsWith('uploads/')) {
-      await removeUpload(cx.services.uploadsDir, photo.slice('uploads/'.length)).catch((error) =>
-        cx.request.log.error(error),
-      );
+      cx.afterCommit(() => removeUpload(cx.services.uploadsDir, photo.slice('uploads/'.length)));
     }
     return ok('' as const);
   }),

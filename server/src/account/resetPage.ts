@@ -86,7 +86,7 @@ export function registerPasswordReset(app: FastifyInstance, db: Database, settin
       const text = PASSWORD_TEXTS[error.code] ?? error.errorMessage?.text ?? 'Dati non validi.';
       return send(reply, form(fields.text('token') ?? '', text), 400);
     }
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, settings.passwordCost);
     const done = db
       .transaction(() => {
         // Single use: only the first of two submissions finds the token unused.

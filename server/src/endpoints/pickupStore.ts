@@ -1,6 +1,7 @@
 import { userAction, type ActionContext, type EndpointActions } from '../api';
 import { sql } from '../db';
 import { ok } from '../envelope';
+import { euro } from '../money';
 
 interface CartRow {
   id: number;
@@ -9,7 +10,7 @@ interface CartRow {
   titolo: string;
   versione: string;
   allegato: string | null;
-  prezzo: number;
+  prezzo_cent: number;
   quantita: number;
   giacenza: number | null;
   acquistabile: number;
@@ -42,7 +43,7 @@ const pickupStore: EndpointActions<'pickupStore.php'> = {
       ? (sql(
           cx.db,
           `SELECT r.id, o.id AS id_offerta, v.id AS id_offerta_prezzo, o.titolo, v.nome AS versione, o.allegato,
-                  COALESCE(g.prezzo, v.prezzo) AS prezzo, r.quantita, g.quantita AS giacenza,
+                  COALESCE(g.prezzo_cent, v.prezzo_cent) AS prezzo_cent, r.quantita, g.quantita AS giacenza,
                   o.acquistabile * o.attiva AS acquistabile
            FROM righe_carrello r
            JOIN offerte_prezzi v ON v.id = r.id_offerta_prezzo
@@ -60,7 +61,7 @@ const pickupStore: EndpointActions<'pickupStore.php'> = {
       titoloOfferta: r.titolo,
       nomeVersione: r.versione,
       fotoOfferta: cx.media(r.allegato),
-      prezzo: r.prezzo,
+      prezzo: euro(r.prezzo_cent),
       quantita: r.quantita,
       isDisponibile: r.acquistabile === 1 && (r.giacenza ?? 0) >= r.quantita,
     }));
