@@ -1,16 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import qs from 'qs';
 import type { ActionName, AnswerBody, AnswerExtra, EndpointPath } from '../../contract';
-import { LoginLimiter, userOfToken } from './auth';
+import { LoginLimiter, sha256, userOfToken } from './auth';
 import type { Database } from './db';
 import { ActionError, errorEnvelope, missingField, okEnvelope, type Answer } from './envelope';
 import { Fields, type FieldValue } from './fields';
+import { AnswerCache, idempotencyKey } from './idempotency';
 import { MultipartRefusal, readMultipart, type MultipartForm, type MultipartLimits } from './multipart';
 import type { Settings } from './settings';
 
 /** Services shared by the actions of one server instance. */
 export interface Services {
   limiter: LoginLimiter;
+  /** Answers of writing actions by Idempotency-Key. */
+  answers: AnswerCache;
   uploadsDir: string;
 }
 
@@ -282,6 +285,8 @@ export function mediaUrl(origin: string, path: string | null | undefined): strin
 /**
  * `POST /adm/ajax/<endpoint path>`: finds the endpoint, reads the fields, dispatches by `action`.
  * Every action-level answer is HTTP 200: the app treats anything else as a transport failure.
+ * A writing action sent with an `Idempotency-Key` header runs once per caller (its session
+ * token, else its address) and key; a repeat within ten minutes gets the first answer again.
  */
 export function registerApi(
   app: FastifyInstance,
@@ -313,7 +318,7 @@ export function registerApi(
       });
     }
     const token = fields.text('token')?.trim() || undefined;
-    const userId = action.needsUser ? userOfToken(db, token) : 0;
+    const key = idempotencyKey(request);
     const origin = originOf(request, settings);
     const later: (() => void | Promise<void>)[] = [];
     const cx: ActionContext = {
@@ -327,6 +332,22 @@ export function registerApi(
       media: (p) => mediaUrl(origin, p),
       afterCommit: (task) => void later.push(task),
     };
-    return okEnvelope(await perform(action, cx, userId, later));
+    const run = async () => {
+      const userId = action.needsUser ? userOfToken(db, token) : 0;
+      return okEnvelope(await perform(action, cx, userId, later));
+    };
+    // Reads are simply run again; a write is run once per key, and its answer sent again.
+    if (!action.writes || key === undefined) return run();
+    const caller = token ? `token:${sha256(token.toLowerCase())}` : `address:${request.ip}`;
+    const answer = await services.answers.once(caller, key, `${path} ${name}`, async () => {
+      try {
+        return { status: 200, envelope: await run() };
+      } catch (error) {
+        if (error instanceof ActionError) return { status: error.httpStatus, envelope: error.toEnvelope() };
+        throw error;
+      }
+    });
+    if (answer.replayed) reply.header('Idempotent-Replayed', 'true');
+    return reply.code(answer.status).send(answer.envelope);
   });
 }

@@ -10,9 +10,11 @@ import type { Database } from './db';
 import { endpoints } from './endpoints';
 import { ActionError, errorEnvelope } from './envelope';
 import { noteServerError, registerGuards } from './guards';
+import { AnswerCache } from './idempotency';
 import { registerMedia } from './media/routes';
 import { registerStandins } from './outside';
 import type { Settings } from './settings';
+import { registerPaymentNotifications } from './shop/notifications';
 
 export const SECURITY_HEADERS: Record<string, string> = {
   'Content-Security-Policy':
@@ -50,6 +52,7 @@ export async function buildApp(
   });
   const services = {
     limiter: new LoginLimiter(settings.loginAttempts),
+    answers: new AnswerCache(),
     uploadsDir: path.join(settings.dataDir, 'uploads'),
   };
 
@@ -87,12 +90,32 @@ export async function buildApp(
   registerApi(app, db, settings, services, endpoints);
   registerMedia(app, db, services.uploadsDir);
   registerPasswordReset(app, db, settings);
+  registerPaymentNotifications(app, db, settings);
   if (settings.standins) registerStandins(app, db, settings);
   await registerAppFiles(app, settings.appDir);
   return app;
 }
 
-/** The built app at `/`, its pictures cached for a day. */
+/** Names of the build's own files, which carry a hash of their content (Vite's `assets/`). */
+const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/** Files the build keeps compressed copies of (app/build/precompress.ts). */
+const COMPRESSED_COPIES = /\.(html|js|css|svg|xml|json|txt|webmanifest)$/;
+
+/** How long a browser may keep a file of the built app before asking again. */
+export function appFileCaching(relativePath: string): string {
+  if (HASHED.test(relativePath)) return 'public, max-age=31536000, immutable';
+  // Pictures keep their paths from build to build: kept a day, then checked (ETag, Last-Modified).
+  if (relativePath.startsWith('img/')) return 'public, max-age=86400';
+  // index.html and config.xml name what is current: checked every time.
+  return 'no-cache';
+}
+
+/**
+ * The built app at `/`. The build writes a brotli and a gzip copy beside each text file
+ * (app/build/precompress.ts); the one the browser accepts is sent, so nothing is compressed per
+ * request.
+ */
 async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
   const index = path.join(appDir, 'index.html');
   if (fs.existsSync(appDir)) {
@@ -100,10 +123,13 @@ async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<v
       root: appDir,
       index: false,
       cacheControl: false,
-      // Pictures change with a new build only; code and pages are checked every time.
+      preCompressed: true,
       setHeaders: (res, file) => {
-        const picture = file.startsWith(path.join(appDir, 'img') + path.sep);
-        res.setHeader('Cache-Control', picture ? 'public, max-age=86400' : 'no-cache');
+        // The file sent may be the compressed copy: the rules go by the file it stands for.
+        const original = file.replace(/\.(br|gz)$/, '');
+        const relative = path.relative(appDir, original).split(path.sep).join('/');
+        res.setHeader('Cache-Control', appFileCaching(relative));
+        if (COMPRESSED_COPIES.test(original)) res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }

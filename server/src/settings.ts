@@ -14,6 +14,7 @@
  * | `VELURA_PICKUP_SHOP`      | 1                                         | pick-up shop on (orders entry in the app's menu)               |
  * | `VELURA_STANDINS`         | 1                                         | serve the stand-ins for outside services under `/outside/`     |
  * | `VELURA_STANDIN_SECRET`   | random at every start                     | key that signs the Apple-like identity tokens                  |
+ * | `VELURA_PAYMENT_SECRET`   | random at every start                     | key the payment gateway signs its notifications with           |
  * | `VELURA_MAX_STORES`       | 5                                         | most favourite stores a user may choose (maxPuntiVendita)      |
  * | `VELURA_UPLOAD_MAX_BYTES` | 5242880 (5 MiB)                           | largest accepted profile photo                                 |
  * | `VELURA_LOGIN_ATTEMPTS`   | 10                                        | failed sign-ins allowed per address and account in 15 minutes  |
@@ -48,6 +49,8 @@ export interface Settings {
   pickupShop: boolean;
   standins: boolean;
   standinSecret: string;
+  /** Shared with the payment gateway: its notifications carry an HMAC under this key. */
+  paymentSecret: string;
   maxStores: number;
   uploadMaxBytes: number;
   loginAttempts: number;
@@ -129,6 +132,7 @@ export function readSettings(env: Env = process.env): Settings {
     pickupShop: flag(env, 'VELURA_PICKUP_SHOP', true),
     standins: flag(env, 'VELURA_STANDINS', true),
     standinSecret: text(env, 'VELURA_STANDIN_SECRET', randomBytes(32).toString('hex')),
+    paymentSecret: text(env, 'VELURA_PAYMENT_SECRET', randomBytes(32).toString('hex')),
     maxStores: integer(env, 'VELURA_MAX_STORES', 5, 1, 1000),
     uploadMaxBytes: integer(env, 'VELURA_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     loginAttempts: integer(env, 'VELURA_LOGIN_ATTEMPTS', 10, 1, 1_000_000),

@@ -38,8 +38,10 @@ describe('migrations', () => {
       const again = openDatabase(file);
       expect(again.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(again.pragma('foreign_keys', { simple: true })).toBe(1);
-      const files = fs.readdirSync(path.join(import.meta.dirname, '../src/db/migrations')).sort();
-      expect(all(again, 'SELECT nome FROM migrazioni').map((r) => r.nome)).toEqual(files);
+      const files = fs
+        .readdirSync(path.join(import.meta.dirname, '../src/db/migrations'))
+        .filter((f) => f.endsWith('.sql'));
+      expect(all(again, 'SELECT nome FROM migrazioni').map((r) => r.nome)).toEqual(files.sort());
       expect(dump(again)).toBe(before);
       again.close();
     } finally {
@@ -125,7 +127,7 @@ describe('demo data', () => {
     const named = all(
       db,
       `SELECT foto AS p FROM punti_vendita UNION SELECT immagine FROM banner UNION SELECT preview FROM novita
-       UNION SELECT logo FROM brand UNION SELECT allegato FROM offerte UNION SELECT allegato FROM eventi WHERE allegato IS NOT NULL`,
+       UNION SELECT logo FROM brand WHERE logo <> '' UNION SELECT allegato FROM offerte UNION SELECT allegato FROM eventi WHERE allegato IS NOT NULL`,
     ).map((r) => r.p);
     const drawn = new Set(all(db, 'SELECT percorso FROM media').map((r) => r.percorso));
     expect(named.filter((p) => !drawn.has(p))).toEqual([]);

@@ -134,6 +134,20 @@ interface Encoded {
   /** For the verbose log: the action and the other field names of a record. */
   action?: string;
   fields?: string[];
+  /** The call's Idempotency-Key, the same on each of its attempts. */
+  idempotencyKey?: string;
+}
+
+/**
+ * A fresh key for one call, when the server's configuration says it replays the answer of a
+ * repeated key rather than acting twice; otherwise none, and the requests go out as they always
+ * have (another server, or a cross-origin one, never sees a header it has not asked for).
+ */
+function idempotencyKey(): string | undefined {
+  if (run.serverConfig?.idempotencyKey !== true) return undefined;
+  // getRandomValues works outside secure contexts too (an app served over plain http).
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The payload with the default fields, encoded once per call: every retry sends the same. */
@@ -225,7 +239,10 @@ export class WebApi<C = Contract> {
 
   ajax<E extends Paths<C>, A extends Actions<C, E>>(request: AjaxRequest<C, E, A>): void {
     const url = joinUrl(this.apiUrl, request.url);
-    const encoded = encodePayload(request.data as Payload | undefined, request.contentType);
+    const encoded: Encoded = {
+      ...encodePayload(request.data as Payload | undefined, request.contentType),
+      idempotencyKey: idempotencyKey(),
+    };
     const retries = request.retries ?? this.retryLimit;
     void this.attempt(request, url, encoded, Math.max(0, Math.floor(retries)));
   }
@@ -262,6 +279,7 @@ export class WebApi<C = Contract> {
     try {
       const headers: Record<string, string> = {};
       if (encoded.contentType) headers['Content-Type'] = encoded.contentType;
+      if (encoded.idempotencyKey) headers['Idempotency-Key'] = encoded.idempotencyKey;
       const response = await fetch(url, { method: 'POST', body: encoded.body, headers, credentials: 'omit' });
       status = response.status;
       text = await response.text();

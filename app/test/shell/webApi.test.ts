@@ -253,6 +253,41 @@ describe('the request', () => {
   });
 });
 
+describe('the Idempotency-Key header', () => {
+  const keyOf = (call: Call) => (call.init.headers as Record<string, string>)['Idempotency-Key'];
+
+  it.each([
+    ['says nothing of it', { contactEmail: 'contatti@velura.test' }],
+    ['says no', { idempotencyKey: false }],
+    ['says it in another way', { idempotencyKey: 'true' }],
+    ['is not known yet', null],
+  ])('is left out while the server configuration %s', async (_case, config) => {
+    run.serverConfig = config;
+    answers = [networkDown()];
+    await send({ url: 'a.php', data: { action: 'x' } });
+    expect(calls).toHaveLength(4);
+    expect(calls.map(keyOf)).toEqual([undefined, undefined, undefined, undefined]);
+    expect(Object.keys(calls[0].init.headers as object)).toEqual(['Content-Type']);
+  });
+
+  it('is one key on every attempt of a call and a new one for the next call, the body unchanged', async () => {
+    answers = [json({ status: 'OK', body: {} })];
+    await send({ url: 'a.php', data: { action: 'x' } });
+    const plain = calls[0].init.body;
+    run.serverConfig = { idempotencyKey: true };
+    answers = [networkDown(), networkDown(), json({ status: 'OK', body: {} })];
+    await send({ url: 'a.php', data: { action: 'x' } });
+    answers = [json({ status: 'OK', body: {} })];
+    await send({ url: 'a.php', data: { action: 'x' } });
+    const keys = calls.slice(1).map(keyOf);
+    expect(keys).toHaveLength(4);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys.slice(0, 3)).toEqual([keys[0], keys[0], keys[0]]);
+    expect(keys[3]).not.toBe(keys[0]);
+    expect(calls.map((c) => c.init.body)).toEqual([plain, plain, plain, plain, plain]);
+  });
+});
+
 describe('answers', () => {
   it('hands the whole envelope to success, extra fields included', async () => {
     const success = vi.fn();

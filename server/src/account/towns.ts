@@ -21,27 +21,34 @@ export function fold(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
 }
 
-const cache = new WeakMap<Database, Town[]>();
+const cache = new WeakMap<Database, { stamp: string; list: Town[] }>();
 
-/** The towns, read once per database and kept sorted the Italian way. */
+/**
+ * The towns, sorted the Italian way, read again only when the table has changed (its row count
+ * and highest id tell): a search costs no read of thousands of rows.
+ */
 function towns(db: Database): Town[] {
-  let list = cache.get(db);
-  if (!list) {
-    const collator = new Intl.Collator('it', { sensitivity: 'base' });
-    list = (
-      sql(db, 'SELECT id, nome, sigla_provincia FROM citta').all() as {
-        id: number;
-        nome: string;
-        sigla_provincia: string;
-      }[]
-    )
-      .map((t) => {
-        const label = townLabel(t.nome, t.sigla_provincia);
-        return { id: t.id, label, folded: fold(label) };
-      })
-      .sort((a, b) => collator.compare(a.label, b.label));
-    cache.set(db, list);
-  }
+  const { n, top } = sql(db, 'SELECT COUNT(*) AS n, MAX(id) AS top FROM citta').get() as {
+    n: number;
+    top: number;
+  };
+  const stamp = `${n}:${top}`;
+  const cached = cache.get(db);
+  if (cached?.stamp === stamp) return cached.list;
+  const collator = new Intl.Collator('it', { sensitivity: 'base' });
+  const list = (
+    sql(db, 'SELECT id, nome, sigla_provincia FROM citta').all() as {
+      id: number;
+      nome: string;
+      sigla_provincia: string;
+    }[]
+  )
+    .map((t) => {
+      const label = townLabel(t.nome, t.sigla_provincia);
+      return { id: t.id, label, folded: fold(label) };
+    })
+    .sort((a, b) => collator.compare(a.label, b.label));
+  cache.set(db, { stamp, list });
   return list;
 }
 

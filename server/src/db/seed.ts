@@ -4,6 +4,7 @@ import { toCents } from '../money';
 import { banner, brandLogo, eventArt, hueOf, newsPreview, promotion, storeFront } from '../media/art';
 import type { Database } from './index';
 import { seedTowns } from './seed/account';
+import { seedShop } from './seed/shop';
 import { TOWNS } from './towns';
 import {
   ACCOUNTS,
@@ -528,5 +529,6 @@ export function seed(db: Database, options: SeedOptions = {}): void {
     ).run(chiaraId, 1, 5, 4.5, 4, 'Personale gentilissimo e negozio sempre in ordine.', at);
 
     seedTowns(db);
+    seedShop(db, today);
   })();
 }

@@ -8,6 +8,8 @@ const config: EndpointActions<'config.php'> = {
         contactEmail: settings.contactEmail,
         appRate: { appStoreLink: settings.appStoreLink, playStoreLink: settings.playStoreLink },
         pickupStoreAbilitato: settings.pickupShop,
+        // A writing action's answer is replayed for a repeated Idempotency-Key, never run twice.
+        idempotencyKey: true,
       },
     }),
   ),

@@ -3,9 +3,12 @@ import appleLogin from './appleLogin';
 import autenticazione from './autenticazione';
 import citta from './citta';
 import cms from './cms';
+import brands from './brands';
 import config from './config';
 import home from './home';
+import offerte from './offerte';
 import pickupStore from './pickupStore';
+import pickupStoreOrdini from './pickupStoreOrdini';
 import profilo from './profilo';
 import puntiVendita from './puntiVendita';
 import push from './push';
@@ -18,6 +21,9 @@ export const endpoints: ActionTable = {
   'profilo.php': profilo,
   'home.php': home,
   'pickupStore.php': pickupStore,
+  'pickupStoreOrdini.php': pickupStoreOrdini,
+  'offerte.php': offerte,
+  'brands.php': brands,
   'puntiVendita.php': puntiVendita,
   'push/push.php': push,
   'cms.php': cms,
