@@ -1,5 +1,6 @@
 // Code-load steps first; start-up waits for the device to be ready.
 import { platform } from './platform';
+import { registerServiceWorker } from './shell/appUpdate';
 import { bindGlobalHandlers } from './shell/globalHandlers';
 import { log } from './shell/log';
 import { startUp } from './shell/startup';
@@ -11,6 +12,7 @@ async function main(): Promise<void> {
   registerTemplateHelpers();
   bindGlobalHandlers();
   await platform.device.ready();
+  registerServiceWorker().catch((error) => log.warning('[App] Service worker non registrato', error));
   await startUp();
 }
 

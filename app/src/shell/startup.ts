@@ -1,5 +1,6 @@
 // From device ready to the first page.
 import Framework7 from 'framework7/lite';
+import type { View } from 'framework7/types';
 import { platform } from '../platform';
 import { setApp } from '../ui/dialogs';
 import { PickupStore } from '../shop/pickupStore';
@@ -10,6 +11,7 @@ import { log } from './log';
 import { activePageName, handleBackButton, loadPage, setMainView, showPanelToggler } from './navigation';
 import { installPageLifecycle } from './pageLifecycle';
 import { preloadPage, routes } from './routes';
+import { bindAppLinks } from './push';
 import { refreshDatiUtente } from './session';
 import { WebApi } from './webApi';
 import { registerBaseComponents } from '../ui/components';
@@ -53,13 +55,31 @@ async function readAppVersion(): Promise<string | null> {
   }
 }
 
+/**
+ * The server configuration. A failure while online ends start-up after its message. One while
+ * the device is offline (the offline notice already says so) starts the app again once the
+ * connection returns: the parts of the app that could not be fetched offline then load too, so
+ * an app opened offline goes on by itself instead of waiting for a restart.
+ */
 function fetchServerConfig(): Promise<ServerConfig> {
   return new Promise((resolve) => {
+    let received = false;
+    let failedOffline = false;
     run.webApi!.ajax({
       url: 'config.php',
       data: { action: 'getConfig' },
-      success: (answer) =>
-        resolve(((answer.body as { settings?: ServerConfig })?.settings ?? {}) as ServerConfig),
+      success: (answer) => {
+        received = true;
+        resolve((answer.body?.settings ?? {}) as ServerConfig);
+      },
+      complete: () => {
+        if (!received && !platform.network.isOnline()) failedOffline = true;
+      },
+    });
+    platform.network.onChange((online) => {
+      if (!online || received || !failedOffline) return;
+      log.log('[App] Connessione tornata: riavvio');
+      platform.device.reload();
     });
   });
 }
@@ -68,12 +88,8 @@ function firstPage(): 'home' | 'login' {
   return platform.session.get('sessionToken') ? 'home' : 'login';
 }
 
-export async function startUp(): Promise<void> {
-  // The first page's template and code come over the network while the kit is set up and the
-  // configuration is asked for, instead of after it.
-  preloadPage(firstPage());
-  cx.appVersion = null;
-  log.log('[App] DeviceReady - Init Framework');
+/** The UI kit's app with the side panel and the one main view, wired to the shell's steps. */
+export function createShell(): { app: Framework7; view: View.View } {
   const app = createApp();
   setApp(app);
   showNetworkState();
@@ -84,6 +100,16 @@ export async function startUp(): Promise<void> {
   });
   const view = app.views.create('.view-main', { name: 'main', main: true });
   setMainView(view);
+  return { app, view };
+}
+
+export async function startUp(): Promise<void> {
+  // The first page's template and code come over the network while the kit is set up and the
+  // configuration is asked for, instead of after it.
+  preloadPage(firstPage());
+  cx.appVersion = null;
+  log.log('[App] DeviceReady - Init Framework');
+  createShell();
   run.webApi = new WebApi({ apiUrl: `${settings.serverUrl}adm/ajax/`, verbose: false });
   installKeyboardAdjustment();
   log.log('[App] DeviceReady - Caricamento Settings da server...');
@@ -104,6 +130,7 @@ export async function startUp(): Promise<void> {
   sidebar.load();
   platform.geolocation.getCurrentPosition().catch(() => {});
   if (signedIn) refreshDatiUtente();
+  bindAppLinks();
   if (!platform.session.get('quantitaNotifiche')) platform.session.set('quantitaNotifiche', '0');
   const appRate = await import('./appRate');
   appRate.setupAppRate();
