@@ -9,6 +9,22 @@ import { callApi, openPath, pageErrors, signIn, useApp, waitForPage } from './fi
 
 const t = useApp();
 
+/** The accessibility check, once what is opening has finished moving (colours mid-fade read wrong). */
+async function checkA11y(page: Page, label: string): Promise<void> {
+  // Transitions of what is opening end within a second; looping ones (spinners) never do.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
+  await expectNoSeriousA11yViolations(page, label);
+}
+
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
 const current = (page: Page, name: string) => page.locator(`.view-main .page-current[data-name="${name}"]`);
 
@@ -98,7 +114,7 @@ const users = (email: string) =>
 describe('registration', () => {
   it('registers a customer: privacy notice, town chooser, store choice, home with the new name', async () => {
     const page = await openRegistration();
-    await expectNoSeriousA11yViolations(page, 'registrazione');
+    await checkA11y(page, 'registrazione');
     expect(await page.locator('.panel-toggler-visible').count()).toBe(0);
 
     // The privacy notice opens at once and fills with the server's text; "×" closes it.
@@ -107,12 +123,21 @@ describe('registration', () => {
     await expect
       .poll(() => popup.locator('.js-testo-privacy').innerText())
       .toContain('Informativa sul trattamento');
-    await expectNoSeriousA11yViolations(page, 'privacy notice');
+    await checkA11y(page, 'privacy notice');
     await popup.locator('.close-popup').click();
     await popup.waitFor({ state: 'detached' });
 
     // A part of the name, in any case, finds the town.
+    const searches: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/citta.php'))
+        searches.push(new URLSearchParams(r.postData() ?? '').get('query') ?? '');
+    });
     const listed = await chooseTown(page, 'mIlAn', 'Milano (MI)');
+    // Typed a key every 30 ms: the first key goes at once, the rest fold into the last text.
+    expect(searches[0]).toBe('m');
+    expect(searches.at(-1)).toBe('mIlAn');
+    expect(searches.length).toBeLessThanOrEqual(3);
     expect(listed[0]).toBe('Milano (MI)');
     expect(listed.length).toBeLessThanOrEqual(20);
     const field = form(page).locator('.js-campo-citta');
@@ -318,7 +343,7 @@ describe('password recovery', () => {
     await waitForPage(page, 'recuperaPassword');
     const email = current(page, 'recuperaPassword').locator('[name=email]');
     await expect(email.inputValue()).resolves.toBe('');
-    await expectNoSeriousA11yViolations(page, 'recuperaPassword');
+    await checkA11y(page, 'recuperaPassword');
 
     // An unknown address is refused with its text and no mail goes out.
     const before = (t.db.prepare('SELECT COUNT(*) AS n FROM posta_inviata').get() as { n: number }).n;
@@ -343,10 +368,10 @@ describe('password recovery', () => {
 
     const mail = await newestMail(page, 'agente@velura.test');
     expect(mail.text).toContain('Ciao Marco,');
-    await expectNoSeriousA11yViolations(page, 'outbox');
+    await checkA11y(page, 'outbox');
     await page.locator('article.mail').first().locator('a').click();
     await page.waitForURL(/\/password\/reimposta\?token=/);
-    await expectNoSeriousA11yViolations(page, 'reset page');
+    await checkA11y(page, 'reset page');
     await page.fill('#password', 'nuova-segreta');
     await page.fill('#ripetiPassword', 'nuova-segreta');
     await page.click('button[type=submit]');
@@ -377,7 +402,7 @@ describe('profile', () => {
   }
   it('saves changed data that survive a reload, with the town from the chooser', async () => {
     const page = await openProfile('chiara@velura.test');
-    await expectNoSeriousA11yViolations(page, 'profilo');
+    await checkA11y(page, 'profilo');
     await expect(profile(page).locator('.navbar-title-text').innerText()).resolves.toBe('Ciao Chiara');
     // The default photo has no delete button.
     await expect(profile(page).locator('.js-elimina-foto').isVisible()).resolves.toBe(false);
@@ -388,7 +413,7 @@ describe('profile', () => {
     await page.locator('.page-current .js-apri-citta').click();
     const chooser = page.locator('.page-current.autocomplete-page');
     await chooser.waitFor();
-    await expectNoSeriousA11yViolations(page, 'town chooser');
+    await checkA11y(page, 'town chooser');
     await chooser.locator('input[type="search"]').pressSequentially('zzzz');
     await chooser.locator('.autocomplete-not-found', { hasText: 'Città non trovata.' }).waitFor();
     await chooser.locator('input[type="search"]').fill('');
@@ -425,7 +450,7 @@ describe('profile', () => {
     await expect(page.locator('.dialog-modifica-email.modal-in i').innerText()).resolves.toBe(
       'nuovo@velura.test',
     );
-    await expectNoSeriousA11yViolations(page, 'e-mail dialog');
+    await checkA11y(page, 'e-mail dialog');
 
     // Nothing typed never reaches the server; the dialog comes back.
     await type('');
@@ -485,7 +510,7 @@ describe('profile', () => {
     await profile(page).locator('.js-modifica-password').click();
     const box = page.locator('.dialog-modifica-password.modal-in');
     await box.waitFor();
-    await expectNoSeriousA11yViolations(page, 'password dialog');
+    await checkA11y(page, 'password dialog');
     const attempts: [string, string, { title: string; text: string }][] = [
       ['', '', { title: 'MyVelura', text: 'Non hai inserito nulla!' }],
       [
@@ -524,6 +549,38 @@ describe('profile', () => {
     expect(
       await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('secure:'))),
     ).toEqual(remembered);
+  });
+
+  it('shows the photo delete button only for a photo of the user, and deletes it on confirmation', async () => {
+    const page = await openProfile('agente@velura.test');
+    const remove = profile(page).locator('.js-elimina-foto');
+    await expect(remove.isVisible()).resolves.toBe(false);
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGBgAAAABQABpfZFQAAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    await profile(page)
+      .locator('.profilo-azioni input[name=fotoProfilo]')
+      .setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: png });
+    await expect(shownDialog(page)).resolves.toEqual({
+      title: 'MyVelura',
+      text: 'Foto modificata con successo!',
+    });
+    await ok(page);
+    await expect(remove.isVisible()).resolves.toBe(true);
+
+    await remove.click();
+    await expect(shownDialog(page)).resolves.toEqual({
+      title: '',
+      text: 'Sei sicuro di voler eliminare la tua foto profilo?',
+    });
+    // The tap stays with the button: the photo viewer beneath does not open.
+    expect(await page.locator('.photo-browser-popup.modal-in').count()).toBe(0);
+    await press(page, 'Ok');
+    await page.locator('.notification', { hasText: 'Foto Profilo resettata con successo!' }).waitFor();
+    await expect(remove.isVisible()).resolves.toBe(false);
+    const row = t.db.prepare("SELECT foto_profilo FROM utenti WHERE email = 'agente@velura.test'").get();
+    expect(row).toEqual({ foto_profilo: null });
   });
 
   it('deletes the account: confirmation, sign-out to login, and signing in refused', async () => {
