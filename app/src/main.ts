@@ -6,6 +6,9 @@ import { log } from './shell/log';
 import { startUp } from './shell/startup';
 import { registerTemplateHelpers } from './shell/templates';
 import '../styles/app.css';
+// Every signed-out start shows the sign-in page first: its styles come with the app's, not as a
+// request of their own before the page can show.
+import '../styles/login.css';
 
 async function main(): Promise<void> {
   await platform.session.init();

@@ -7,16 +7,25 @@ import { PickupStore } from '../shop/pickupStore';
 import { METODO_PAGAMENTO_MONETA_WEB, cx, run, settings, type ServerConfig } from './context';
 import { showNetworkState } from './globalHandlers';
 import { installKeyboardAdjustment } from './keyboardAdjust';
+import { setupAppRate } from './appRate';
+import { afterFirstPage } from './idle';
 import { log } from './log';
-import { activePageName, handleBackButton, loadPage, setMainView, showPanelToggler } from './navigation';
+import {
+  activePageName,
+  handleBackButton,
+  loadPage,
+  setMainView,
+  setUpSidePanel,
+  showPanelToggler,
+} from './navigation';
 import { installPageLifecycle } from './pageLifecycle';
 import { preloadPage, routes } from './routes';
 import { bindAppLinks } from './push';
 import { refreshDatiUtente } from './session';
+import { load as loadSidebar } from './sidebar';
 import { WebApi } from './webApi';
 import { registerBaseComponents } from '../ui/components';
-
-const PANEL_EDGE_PX = 30;
+import { loadSanitizer } from '../ui/html';
 
 function createApp(): Framework7 {
   registerBaseComponents();
@@ -36,9 +45,6 @@ function createApp(): Framework7 {
     },
     touch: { tapHold: false },
   } as ConstructorParameters<typeof Framework7>[0]);
-  // Only a swipe that starts at the right edge opens the menu: one across the page is the page's
-  // own (the news slider, lists).
-  app.panel.create({ el: '#sidebar', swipe: true, swipeActiveArea: PANEL_EDGE_PX });
   return app;
 }
 
@@ -84,6 +90,11 @@ function fetchServerConfig(): Promise<ServerConfig> {
   });
 }
 
+/** Lets the browser send what has been asked for, and paint, before the next stretch of work. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function firstPage(): 'home' | 'login' {
   return platform.session.get('sessionToken') ? 'home' : 'login';
 }
@@ -107,6 +118,7 @@ export async function startUp(): Promise<void> {
   // The first page's template and code come over the network while the kit is set up and the
   // configuration is asked for, instead of after it.
   preloadPage(firstPage());
+  await nextTask();
   cx.appVersion = null;
   log.log('[App] DeviceReady - Init Framework');
   createShell();
@@ -126,12 +138,16 @@ export async function startUp(): Promise<void> {
   run.pickupStore = new PickupStore({ metodiPagamentoSupportati: [METODO_PAGAMENTO_MONETA_WEB] });
   const signedIn = firstPage() === 'home';
   loadPage(firstPage());
-  const sidebar = await import('./sidebar');
-  sidebar.load();
+  loadSidebar();
+  // Code that nothing uses before the first page shows comes then: the menu's panel, and the
+  // sanitiser of server markup (templates that need it sooner wait for it themselves).
+  afterFirstPage(() =>
+    setUpSidePanel().catch((error) => log.error('[App] Menu laterale non caricato', error)),
+  );
+  afterFirstPage(() => loadSanitizer().catch((error) => log.warning('[App] Sanitizer non caricato', error)));
   platform.geolocation.getCurrentPosition().catch(() => {});
   if (signedIn) refreshDatiUtente();
   bindAppLinks();
   if (!platform.session.get('quantitaNotifiche')) platform.session.set('quantitaNotifiche', '0');
-  const appRate = await import('./appRate');
-  appRate.setupAppRate();
+  setupAppRate();
 }

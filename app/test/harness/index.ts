@@ -23,7 +23,14 @@ import type { View } from 'framework7/types';
 import { vi } from 'vitest';
 import { METODO_PAGAMENTO_MONETA_WEB, run, state, type ServerConfig } from '../../src/shell/context';
 import { bindGlobalHandlers } from '../../src/shell/globalHandlers';
-import { activePageName, getCurrentPage, history, loadPage, pageUrl } from '../../src/shell/navigation';
+import {
+  activePageName,
+  getCurrentPage,
+  history,
+  loadPage,
+  pageUrl,
+  setUpSidePanel,
+} from '../../src/shell/navigation';
 import { loadController } from '../../src/shell/routes';
 import { createShell } from '../../src/shell/startup';
 import { registerTemplateHelpers } from '../../src/shell/templates';
@@ -166,6 +173,8 @@ export async function startApp(options: StartOptions = {}): Promise<Harness> {
     registerTemplateHelpers();
     bindGlobalHandlers();
     shell = createShell();
+    // Start-up builds the menu's panel once the first page shows; here it is there from the start.
+    await setUpSidePanel();
     shell.app.on('pageInit', (page: { el: HTMLElement }) => void initialised.set(page.el, ++initCount));
     // The transitions' timing is the kit's business: here pages swap at once.
     Object.assign(shell.view.params, { animate: false, mdPageLoadDelay: 0 });

@@ -4,6 +4,8 @@ import { toCents } from '../money';
 import { banner, brandLogo, eventArt, hueOf, newsPreview, promotion, storeFront } from '../media/art';
 import type { Database } from './index';
 import { seedTowns } from './seed/account';
+import { seedStores } from './seed/stores';
+import { seedBookings } from './seed/bookings';
 import { seedShop } from './seed/shop';
 import { TOWNS } from './towns';
 import {
@@ -523,12 +525,15 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       }
     });
 
+    seedStores(db);
+
     db.prepare(
       `INSERT INTO commenti (id_utente, id_punto_vendita, accoglienza, servizio, punto_vendita, commento, creato_il)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(chiaraId, 1, 5, 4.5, 4, 'Personale gentilissimo e negozio sempre in ordine.', at);
 
     seedTowns(db);
+    seedBookings(db, today, password, cost);
     seedShop(db, today);
   })();
 }

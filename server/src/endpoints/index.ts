@@ -1,10 +1,14 @@
 import type { ActionTable } from '../api';
 import appleLogin from './appleLogin';
+import appuntamenti from './appuntamenti';
 import autenticazione from './autenticazione';
 import citta from './citta';
 import cms from './cms';
+import commenti from './commenti';
+import centroEstetico from './centroEstetico';
 import brands from './brands';
 import config from './config';
+import eventi from './eventi';
 import home from './home';
 import offerte from './offerte';
 import pickupStore from './pickupStore';
@@ -25,7 +29,11 @@ export const endpoints: ActionTable = {
   'offerte.php': offerte,
   'brands.php': brands,
   'puntiVendita.php': puntiVendita,
+  'commenti.php': commenti,
   'push/push.php': push,
   'cms.php': cms,
   'citta.php': citta,
+  'eventi.php': eventi,
+  'appuntamenti.php': appuntamenti,
+  'centroEstetico.php': centroEstetico,
 };

@@ -7,6 +7,7 @@ import type { Settings } from '../settings';
 import { registerApple } from './apple';
 import { registerFacebook } from './facebook';
 import { registerOutbox } from './posta';
+import { registerMapTiles } from './mapTiles';
 import { registerMonetaWeb } from './monetaWeb';
 import { registerPush } from './push';
 import { registerVideo } from './video';
@@ -24,6 +25,7 @@ export function registerStandins(app: FastifyInstance, db: Database, settings: S
   registerPush(app, db);
   registerVideo(app);
   registerOutbox(app, db);
+  registerMapTiles(app);
   registerMonetaWeb(app, db, settings.paymentSecret);
 
   app.get('/outside/static/:file', async (request, reply) => {
