@@ -8,6 +8,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { handlebars } from './build/handlebars.js';
 import { materialColors } from './build/materialColors.js';
 import { mdOnlyCss } from './build/mdOnlyCss.js';
+import { precompress } from './build/precompress.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const kitDir = dirname(dirname(createRequire(import.meta.url).resolve('framework7/shared/utils.js')));
@@ -52,7 +53,7 @@ export default defineConfig({
     ],
   },
   // The brand colour joins the kit's own, should a page set it as the theme colour.
-  plugins: [handlebars(), materialColors({ colors: ['#b9a24d'] }), mdOnlyCss(), copyStatic()],
+  plugins: [handlebars(), materialColors({ colors: ['#b9a24d'] }), mdOnlyCss(), copyStatic(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

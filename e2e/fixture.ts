@@ -2,10 +2,31 @@
 // port, over its own copy of the seeded database, and its own Chromium.
 //
 //   const t = useApp();                       // in a describe or at the top of the file
+//
+// A journey that is not about signing in starts from a stored session: no login page, no
+// password hashing, the app opens straight on `home` (or on the page named by `path`).
+//
+//   const page = await t.signedInPage('cliente@velura.test');
+//   const page = await t.signedInPage('nuovo@velura.test', { path: '/sceltaPuntoVendita/' });
+//   outsideRequests(page);                    // URLs the app opened outside itself (stubbed)
+//
+// It makes a session for the user straight in the database (as a sign-in would), asks the
+// server for the user session record (`refreshDatiUtente`) and writes it into the new
+// context's localStorage before the app's first script runs (an init script, once per context,
+// so a reload after a sign-out inside the journey stays signed out), in the texts `setSession`
+// stores ("null" for absent). It costs a database insert and one request before the app
+// starts, not a walk through the login form. `storedSession(t, email)` gives the same token
+// and keys for a context of your own.
+//
+// Journeys about signing in use the app's own form:
+//
 //   const page = await t.newPage();
 //   await page.goto('/');                     // relative to t.baseUrl
 //   const { token } = await signIn(page, 'cliente@velura.test', 'velura123');
 //   expect(pageErrors(page)).toEqual([]);
+//
+// To prove that something did NOT happen, wait for the event that would have caused it and
+// then check for a bounded time (`holdsFor`), not with a bare sleep.
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,6 +36,7 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from 'p
 import { afterAll, beforeAll, inject } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { buildApp } from '../server/src/app';
+import { createSession } from '../server/src/auth';
 import { openDatabase } from '../server/src/db/index';
 import { readSettings, type Settings } from '../server/src/settings';
 import { repoRoot } from './globalSetup';
@@ -33,6 +55,12 @@ export interface StartedApp {
   browser: Browser;
   /** A page in a fresh browser context (own storage) with a phone-sized window, Italian locale and time zone. */
   newPage(options?: BrowserContextOptions): Promise<Page>;
+  /**
+   * A page of a fresh context that already holds the user's session, showing `home` (or the
+   * page of `path`) once it resolves. Requests outside the development server are answered
+   * with a stub page, never sent; `outsideRequests(page)` lists them.
+   */
+  signedInPage(email: string, options?: SignedInOptions): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -49,6 +77,12 @@ interface Collected {
   console: string[];
 }
 const collected = new WeakMap<Page, Collected>();
+const outsideOf = new WeakMap<Page, string[]>();
+
+/** The URLs outside the development server that a `signedInPage` or `localOnlyPage` asked for. */
+export function outsideRequests(page: Page): string[] {
+  return outsideOf.get(page) ?? [];
+}
 
 /** Uncaught script errors of the page and of the popups it opened, in order. */
 export function pageErrors(page: Page): string[] {
@@ -103,7 +137,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Starte
   const { port } = server.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}`;
 
-  return {
+  const started: StartedApp = {
     baseUrl,
     db,
     dataDir,
@@ -120,8 +154,102 @@ export async function startApp(env: Record<string, string> = {}): Promise<Starte
       collected.set(page, errors);
       return page;
     },
+    async signedInPage(email, { path, before, ...options } = {}) {
+      const { session } = await storedSession(started, email);
+      const page = await started.newPage(options);
+      // Written by the first document of the app's origin only: the marker (a key the app's
+      // sign-out leaves alone) keeps a reload after "Esci" signed out.
+      await page.context().addInitScript(
+        ({ origin, entries, marker }) => {
+          if (location.origin !== origin || localStorage.getItem(marker) !== null) return;
+          for (const [key, value] of entries) localStorage.setItem(key, value);
+          localStorage.setItem(marker, '1');
+        },
+        { origin: baseUrl, entries: Object.entries(session), marker: STORED_SESSION_MARKER },
+      );
+      await keepLocal(started, page);
+      await before?.(page);
+      await page.goto('/');
+      await waitForPage(page, 'home');
+      if (path) await openPath(page, path);
+      return page;
+    },
     close,
   };
+  return started;
+}
+
+/** The localStorage key that tells a stored session was already written into a context. */
+const STORED_SESSION_MARKER = 'velura-e2e-stored-session';
+
+export interface SignedInOptions extends BrowserContextOptions {
+  /** The page to open once home shows, as the router names it (for example '/brands/' or '/puntoVendita/?id=3'). */
+  path?: string;
+  /** Runs on the new page before the app is opened: add routes, start waiting for a request. */
+  before?: (page: Page) => unknown;
+}
+
+/** The session `setSession` would store for this record (see app/src/shell/session.ts). */
+function sessionTexts(record: Record<string, unknown>): Record<string, string> {
+  const text = (value: unknown) => (value === undefined || value === null ? 'null' : String(value));
+  const out: Record<string, string> = {};
+  for (const field of [
+    'idPuntoVenditaPrincipale',
+    'nomePuntoVenditaPrincipale',
+    'sessionToken',
+    'qrcode',
+    'codiceqrcode',
+    'tipologiaUtente',
+    'emailUtente',
+    'cittaUtente',
+    'quantitaPuntiVenditaScelti',
+  ]) {
+    out[field] = text(record[field]);
+  }
+  out.nomeUtente = text(record.nome);
+  out.fotoProfilo = record.fotoProfilo === '' ? 'img/immagineProfiloLogo.png' : text(record.fotoProfilo);
+  return out;
+}
+
+/**
+ * A new session of the user, made in the database as a sign-in makes it, and the session store
+ * the app keeps after signing in with it (what `signedInPage` writes into localStorage).
+ */
+export async function storedSession(t: StartedApp, email: string): Promise<SignedIn> {
+  const user = t.db.prepare('SELECT id FROM utenti WHERE email = ?').get(email) as { id: number } | undefined;
+  if (!user) throw new Error(`No user with the e-mail ${email} in the test database`);
+  const token = createSession(t.db, user.id, t.settings.tokenTtl);
+  const answer = await callApi<Record<string, unknown>>(t.baseUrl, 'profilo.php', {
+    action: 'refreshDatiUtente',
+    token,
+  });
+  if (answer.status !== 'OK') throw new Error(`refreshDatiUtente answered ${JSON.stringify(answer)}`);
+  return { token, session: sessionTexts(answer.body) };
+}
+
+/** Opens a route of the main view from inside the app and waits until its page shows. */
+export async function openPath(page: Page, path: string): Promise<void> {
+  const name = path.replace(/^\/([^/?]+).*$/, '$1');
+  await page.evaluate((url) => {
+    const view = document.querySelector('.view-main') as {
+      f7View?: { router: { navigate(url: string): void } };
+    } | null;
+    view!.f7View!.router.navigate(url);
+  }, path);
+  await waitForPage(page, name);
+}
+
+async function keepLocal(t: StartedApp, page: Page): Promise<string[]> {
+  const outside: string[] = [];
+  outsideOf.set(page, outside);
+  await page.context().route(
+    (url) => !url.href.startsWith(t.baseUrl),
+    (route) => {
+      outside.push(route.request().url());
+      return route.fulfill({ contentType: 'text/html', body: '<p>fuori</p>' });
+    },
+  );
+  return outside;
 }
 
 /**
@@ -156,14 +284,7 @@ export async function waitForPage(page: Page, name: string, timeout?: number): P
  */
 export async function localOnlyPage(t: StartedApp): Promise<{ page: Page; outside: string[] }> {
   const page = await t.newPage();
-  const outside: string[] = [];
-  await page.context().route(
-    (url) => !url.href.startsWith(t.baseUrl),
-    (route) => {
-      outside.push(route.request().url());
-      return route.fulfill({ contentType: 'text/html', body: '<p>fuori</p>' });
-    },
-  );
+  const outside = await keepLocal(t, page);
   return { page, outside };
 }
 
@@ -239,4 +360,18 @@ export async function callApi<T = unknown>(
     body: new URLSearchParams(fields),
   });
   return (await res.json()) as Envelope<T>;
+}
+
+/**
+ * The bounded check that something did NOT happen: call it once the event that would have
+ * caused it is over (the answer arrived, the notification was handled), and it checks
+ * `holds` every 50 ms for `ms`, failing at the first false.
+ */
+export async function holdsFor(holds: () => unknown, ms = 400, message = 'the condition'): Promise<void> {
+  const until = Date.now() + ms;
+  for (;;) {
+    if (!(await holds())) throw new Error(`${message} stopped holding`);
+    if (Date.now() >= until) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }

@@ -27,7 +27,9 @@ export default function setup(project: TestProject): () => void {
   const dir = mkdtempSync(join(tmpdir(), 'velura-e2e-template-'));
   const file = join(dir, 'velura.sqlite');
   const db = openDatabase(file);
-  seed(db);
+  // Demo hashes at a lower cost than new passwords get: each hash carries its parameters, so
+  // sign-ins are checked the same way, only faster.
+  seed(db, { passwordCost: 14 });
   db.close();
   project.provide('templateDatabase', file);
 

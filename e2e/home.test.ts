@@ -2,17 +2,14 @@
 // the news slider and its two kinds of slide, and the loyalty card by tap, drag and back button.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pageErrors, signIn, useApp, waitForPage, localOnlyPage } from './fixture';
+import { outsideRequests, pageErrors, useApp, waitForPage } from './fixture';
 
 describe('home', () => {
   const t = useApp();
 
   async function signedInHome(email = 'cliente@velura.test') {
-    const opened = await localOnlyPage(t);
-    await opened.page.goto('/');
-    await signIn(opened.page, email, 'velura123');
-    await waitForPage(opened.page, 'home');
-    return opened;
+    const page = await t.signedInPage(email);
+    return { page, outside: outsideRequests(page) };
   }
 
   const current = (page: Page) => page.locator('.view-main .page-current');

@@ -1,8 +1,8 @@
 // The floating cart button: hidden until the signed-in user's cart has rows, counting rows,
 // never over the cart page.
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PHONE, pageErrors, signIn, useApp } from './fixture';
+import { PHONE, holdsFor, pageErrors, useApp } from './fixture';
 
 const t = useApp();
 
@@ -15,14 +15,7 @@ async function onScreen(page: Page): Promise<boolean> {
   return !!box && box.x + box.width <= width && box.y + box.height <= height;
 }
 
-async function signedIn(email: string): Promise<Page> {
-  const page = await t.newPage();
-  await page.goto('/');
-  await page.waitForSelector('.page-current[data-name="login"] .js-login-form');
-  await signIn(page, email, 'velura123');
-  await page.waitForSelector('.page-current[data-name="home"]');
-  return page;
-}
+const signedIn = (email: string): Promise<Page> => t.signedInPage(email);
 
 describe('floating cart button', () => {
   it('is out of sight on the sign-in page, and slides in 0.35 s', async () => {
@@ -42,16 +35,19 @@ describe('floating cart button', () => {
   });
 
   it('stays hidden with an empty cart and counts 0', async () => {
-    const page = await t.newPage();
-    const dati = page.waitForResponse((r) => (r.request().postData() ?? '').includes('action=getDati'));
-    await page.goto('/');
-    await page.waitForSelector('.page-current[data-name="login"] .js-login-form');
-    await signIn(page, 'nuovo@velura.test', 'velura123');
-    await page.waitForSelector('.page-current[data-name="home"]');
+    let dati!: Promise<Response>;
+    const page = await t.signedInPage('nuovo@velura.test', {
+      before: (p: Page) => {
+        dati = p.waitForResponse((r) => (r.request().postData() ?? '').includes('action=getDati'));
+      },
+    });
     expect((await (await dati).json()).body.items).toEqual([]);
-    await page.waitForTimeout(500);
-    expect(await page.locator('.js-cart-count').textContent()).toBe('0');
-    expect(await onScreen(page)).toBe(false);
+    // Once the cart's answer is in, the button neither counts nor slides in.
+    await holdsFor(
+      async () => (await page.locator('.js-cart-count').textContent()) === '0' && !(await onScreen(page)),
+      500,
+      'an empty cart hidden',
+    );
   });
 
   it('opens the cart page, hides over it and slides back in after going back', async () => {

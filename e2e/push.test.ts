@@ -2,7 +2,7 @@
 // the server on home, and a notification leads to the event or promotion it names.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pageErrors, sendPush, signIn, useApp, waitForPage, type PushBody } from './fixture';
+import { holdsFor, pageErrors, sendPush, useApp, waitForPage, type PushBody } from './fixture';
 
 describe('push notifications', () => {
   const t = useApp();
@@ -14,10 +14,7 @@ describe('push notifications', () => {
   }
 
   async function signedInWithPush(): Promise<{ page: Page; codice: string }> {
-    const page = await t.newPage();
-    await page.goto('/');
-    await signIn(page, 'cliente@velura.test', 'velura123');
-    await waitForPage(page, 'home');
+    const page = await t.signedInPage('cliente@velura.test');
     const handle = await page.waitForFunction(() => localStorage.getItem('velura-push-codice'));
     const codice = (await handle.jsonValue()) as string;
     return { page, codice };
@@ -37,6 +34,24 @@ describe('push notifications', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
+
+  /** Delivers and waits until the app has handled the notification (its log line). */
+  async function deliverHandled(page: Page, body: PushBody): Promise<void> {
+    const handled = page.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith('[Push] notifica ricevuta'),
+      timeout: 10_000,
+    });
+    await deliver(body);
+    await handled;
+  }
+
+  /** After a handled notification, home stays the page (a page it opened would show by then). */
+  const staysHome = (page: Page) =>
+    holdsFor(
+      async () => (await routeUrl(page)) === '/home/' && (await activeName(page)) === 'home',
+      500,
+      'home as the page',
+    );
 
   const routeUrl = (page: Page) =>
     page.evaluate(
@@ -71,9 +86,8 @@ describe('push notifications', () => {
     const { page, codice } = await signedInWithPush();
     expect(await page.evaluate(() => document.visibilityState)).toBe('visible');
 
-    await deliver({ codice, notId: 77, idOfferta: 3 });
-    await page.waitForTimeout(800);
-    expect(await activeName(page)).toBe('home');
+    await deliverHandled(page, { codice, notId: 77, idOfferta: 3 });
+    await staysHome(page);
 
     await deliver({ codice, notId: '77', idOfferta: 3 });
     await waitForPage(page, 'dettaglioOfferta');
@@ -82,10 +96,9 @@ describe('push notifications', () => {
 
   it('a notification naming nothing changes no page', async () => {
     const { page, codice } = await signedInWithPush();
-    await deliver({ codice, notId: 'nulla', tapped: true });
-    await deliver({ codice, notId: 'nulla', tapped: true });
-    await page.waitForTimeout(800);
-    expect(await activeName(page)).toBe('home');
+    await deliverHandled(page, { codice, notId: 'nulla', tapped: true });
+    await deliverHandled(page, { codice, notId: 'nulla', tapped: true });
+    await staysHome(page);
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // toggler, "Fidelity App", "Esci" on both roads, a guarded entry, and the rating footer.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pageErrors, signIn, useApp, waitForPage, localOnlyPage } from './fixture';
+import { outsideRequests, pageErrors, signIn, useApp, waitForPage } from './fixture';
 
 const ALL_ENTRIES = [
   'Home',
@@ -36,15 +36,16 @@ describe('side menu', () => {
   const t = useApp();
 
   async function signedIn(email: string) {
-    const opened = await localOnlyPage(t);
-    await opened.page.goto('/');
-    await signIn(opened.page, email, 'velura123');
-    await waitForPage(opened.page, 'home');
-    return opened;
+    const page = await t.signedInPage(email);
+    return { page, outside: outsideRequests(page) };
   }
 
   it('shows all thirteen entries to an "Agente", and the entries follow the user of the next e-mail sign-in', async () => {
-    const { page } = await signedIn('agente@velura.test');
+    // About signing in (the form refilled after "Esci"): through the form, not a stored session.
+    const page = await t.newPage();
+    await page.goto('/');
+    await signIn(page, 'agente@velura.test', 'velura123');
+    await waitForPage(page, 'home');
     expect(await entries(page)).toEqual(ALL_ENTRIES);
     expect(await page.locator('#sidebar .sidebar-heading').textContent()).toBe('Menu');
 
@@ -159,10 +160,7 @@ describe('side menu without the pick-up shop', () => {
   const t = useApp({ VELURA_PICKUP_SHOP: '0' });
 
   it('leaves out the orders entry', async () => {
-    const page = await t.newPage();
-    await page.goto('/');
-    await signIn(page, 'agente@velura.test', 'velura123');
-    await waitForPage(page, 'home');
+    const page = await t.signedInPage('agente@velura.test');
     expect(await entries(page)).toEqual(ALL_ENTRIES.filter((text) => text !== 'I Tuoi Ordini'));
   });
 });

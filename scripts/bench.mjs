@@ -1,149 +1,117 @@
-// npm run bench: measures the built app against its performance budgets and prints the
-// results. Budgets are reported, not enforced: the exit code is 0 whether they hold or not,
-// and non-zero only when the measurement itself could not run.
+// npm run bench: runs each measurement of scripts/bench/ in turn and prints its figures beside
+// their budgets. Budgets are reported, not enforced: the exit code is 0 whether they hold or not,
+// and non-zero only when a measurement could not run.
 //
-// It measures app/dist as built (run `npm run build` first), served by the development
-// server on a free loopback port over a freshly seeded database in a temp directory.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+// A measurement is a module scripts/bench/<name>.mjs (helpers start with "_"), run in the order
+// of the file names:
+//
+//   export const title = 'What it measures';
+//   export default async function measure(bench) { ...; return [figure(...), ...]; }
+//
+// `bench` gives `browser()` (one Chromium for the run), `appServer()` (one development server
+// over app/dist and a freshly seeded database), `startServer(env)` (another one, stopped at the
+// end) and `cleanup(fn)`. Everything listens on loopback only, and every measurement has a time
+// limit. `npm run bench -- NAME...` runs only the named measurements.
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+import { root, startServer } from './bench/_shared.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const KB = 1000;
+const MEASURE_LIMIT_MS = 10 * 60 * 1000;
 
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'it-IT',
-  timezoneId: 'Europe/Rome',
-};
-
-function kb(bytes) {
-  return `${(bytes / KB).toFixed(1)} kB`;
+function measurementFiles(wanted) {
+  const dir = join(root, 'scripts/bench');
+  const names = readdirSync(dir)
+    .filter((file) => file.endsWith('.mjs') && !file.startsWith('_'))
+    .map((file) => file.slice(0, -'.mjs'.length))
+    .sort();
+  const unknown = wanted.filter((name) => !names.includes(name));
+  if (unknown.length)
+    throw new Error(`no measurement named ${unknown.join(', ')} (there are: ${names.join(', ')})`);
+  return (wanted.length ? names.filter((name) => wanted.includes(name)) : names).map((name) => ({
+    name,
+    url: pathToFileURL(join(dir, `${name}.mjs`)).href,
+  }));
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
+function withLimit(promise, limitMs, what) {
+  let timer;
+  const limit = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took more than ${limitMs / 1000} s`)), limitMs);
   });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
-/** Starts the development server (TypeScript, run through tsx) and resolves with its origin. */
-async function startServer(dataDir) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      VELURA_DATA_DIR: dataDir,
-      VELURA_PORT: String(port),
-      VELURA_HOST: '127.0.0.1',
-      VELURA_STANDINS: '1',
-      VELURA_LOG: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const ready = new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start in 30 s:\n${output}`)), 30_000);
-    const onData = (chunk) => {
-      output += chunk;
-      if (output.includes('Velura development server on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited with code ${code}:\n${output}`));
-    });
-  });
-  await ready;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const stop = () => {
-    child.kill('SIGTERM');
-    return exited;
-  };
-  return { origin: `http://127.0.0.1:${port}`, stop };
-}
-
-/** What the first page (login) loads: JavaScript and CSS, each gzipped at level 9. */
-async function loginPageWeight(browser, origin) {
-  const budget = 130 * KB;
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  const bodies = new Map();
-  page.on('response', (res) => {
-    const type = res.request().resourceType();
-    if ((type === 'script' || type === 'stylesheet') && !bodies.has(res.url())) {
-      bodies.set(
-        res.url(),
-        res.body().catch(() => Buffer.alloc(0)),
-      );
-    }
-  });
-  await page.goto(`${origin}/`, { waitUntil: 'networkidle' });
-  const shown = await page
-    .locator('input[name=email]')
-    .waitFor({ timeout: 15_000 })
-    .then(() => true)
-    .catch(() => false);
-  await page.waitForLoadState('networkidle');
-
-  const rows = [];
-  for (const [url, body] of bodies) {
-    const bytes = gzipSync(await body, { level: 9 }).length;
-    rows.push({ path: new URL(url).pathname, bytes });
+function printSummary(rows) {
+  const nameWidth = Math.max(...rows.map((r) => r.name.length), 6);
+  const valueWidth = Math.max(...rows.map((r) => r.value.length), 5);
+  console.log('\nSummary');
+  for (const r of rows) {
+    const verdict = r.ok === null ? '' : r.ok ? 'within' : 'OVER BUDGET';
+    const budget = r.budget ? `budget ${r.budget}` : '';
+    console.log(
+      `  ${r.name.padEnd(nameWidth)}  ${r.value.padStart(valueWidth)}  ${budget.padEnd(24)} ${verdict}`,
+    );
   }
-  await context.close();
-  rows.sort((a, b) => b.bytes - a.bytes);
-  const total = rows.reduce((sum, r) => sum + r.bytes, 0);
-
-  console.log('\nLogin page: JavaScript and CSS it loads (gzip level 9)');
-  if (!shown) console.log('  warning: the login form did not show within 15 s; measured what had loaded');
-  for (const r of rows) console.log(`  ${kb(r.bytes).padStart(10)}  ${r.path}`);
-  const verdict = total <= budget ? 'within budget' : `OVER BUDGET by ${kb(total - budget)}`;
-  console.log(`  ${kb(total).padStart(10)}  total, budget ${kb(budget)}: ${verdict}`);
-  return total <= budget;
 }
-
-const measures = [loginPageWeight];
 
 async function main() {
+  const files = measurementFiles(process.argv.slice(2));
   if (!existsSync(join(root, 'app/dist/index.html'))) {
     console.error('app/dist is missing: run `npm run build` first, then `npm run bench`.');
     process.exit(1);
   }
-  const dataDir = mkdtempSync(join(tmpdir(), 'velura-bench-'));
-  let server;
+
+  const cleanups = [];
   let browser;
+  let appServer;
+  const bench = {
+    async browser() {
+      browser ??= chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+      return browser;
+    },
+    async appServer() {
+      appServer ??= startServer();
+      return appServer;
+    },
+    async startServer(env) {
+      const server = await startServer(env);
+      cleanups.push(server.stop);
+      return server;
+    },
+    cleanup(fn) {
+      cleanups.push(fn);
+    },
+  };
+
+  const rows = [];
+  let failed = 0;
   try {
-    server = await startServer(dataDir);
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
-    console.log(`Bench of app/dist on ${server.origin} (Chromium ${browser.version()})`);
-    const results = [];
-    for (const measure of measures) results.push(await measure(browser, server.origin));
-    const over = results.filter((ok) => !ok).length;
-    console.log(over ? `\n${over} budget(s) OVER BUDGET` : '\nAll budgets hold');
+    for (const file of files) {
+      const module = await import(file.url);
+      console.log(`\n== ${module.title ?? file.name}`);
+      try {
+        const figures = await withLimit(module.default(bench), MEASURE_LIMIT_MS, file.name);
+        rows.push(...(figures ?? []));
+      } catch (error) {
+        failed += 1;
+        console.error(`  ${file.name} could not run: ${error instanceof Error ? error.stack : error}`);
+      }
+    }
   } finally {
-    await browser?.close();
-    await server?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const fn of cleanups.reverse()) await fn().catch?.(() => {});
+    await (await browser?.catch(() => null))?.close();
+    await (await appServer?.catch(() => null))?.stop();
+  }
+
+  if (rows.length) printSummary(rows);
+  const over = rows.filter((r) => r.ok === false).length;
+  console.log(over ? `\n${over} figure(s) OVER BUDGET` : '\nAll budgets hold');
+  if (failed) {
+    console.error(`${failed} measurement(s) could not run`);
+    process.exit(1);
   }
 }
 

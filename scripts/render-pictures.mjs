@@ -1,11 +1,15 @@
 // Makes the app's pictures under app/img: icons taken from lucide-static (recoloured, since an
-// <img> cannot inherit a CSS colour) and our own brand art, rendered to PNG with headless Chromium.
-// Run from the repository root: node scripts/render-pictures.mjs (needs Chromium; CHROMIUM_PATH or
-// /usr/bin/chromium). The outputs are committed, so neither the build nor the tests run this.
+// <img> cannot inherit a CSS colour) and our own brand art, rendered with headless Chromium at the
+// size each shows at (twice or three times its CSS size, for sharp screens) and stored as PNG in
+// an indexed palette (sharp's libimagequant): flat art loses nothing that shows, and weighs a
+// tenth. Run from the repository root: node scripts/render-pictures.mjs (needs Chromium;
+// CHROMIUM_PATH or /usr/bin/chromium). The outputs are committed, so neither the build nor the
+// tests run this.
 import { mkdir, readFile, writeFile, copyFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const img = join(root, 'app', 'img');
@@ -177,14 +181,28 @@ const brandsBody = () => `${confetti}
   ${bottle(480, 100, 130, 26, 56, GOLD_DARK)}
   ${sparkle(430, 120, 16, '#ffffff')}`;
 
+// file: [svg, width, height]. Widths are what the pages show them at: the
+// profile picture at 42 px, the section pictures across a 360 px column, the card's handle at
+// 83 px, the menu icons at 26 px and its toggler at 45 px.
 const pngs = {
-  'immagineProfiloLogo.png': [logo, 512, 512],
+  'immagineProfiloLogo.png': [logo, 128, 128],
+  'favicon.png': [logo, 32, 32],
   'fidelity-velura.png': [fidelity, 166, 166],
-  'icon/velura.png': [menuMonogram, 96, 96],
-  'banner/eventi.png': [bannerFrame(eventiBody()), 800, 320],
-  'banner/offerte.png': [bannerFrame(offerteBody()), 800, 320],
-  'banner/brands.png': [bannerFrame(brandsBody()), 800, 320],
+  'icon/velura.png': [menuMonogram, 78, 78],
+  'banner/eventi.png': [bannerFrame(eventiBody()), 720, 288],
+  'banner/offerte.png': [bannerFrame(offerteBody()), 720, 288],
+  'banner/brands.png': [bannerFrame(brandsBody()), 720, 288],
 };
+
+/**
+ * A screenshot as PNG in an indexed palette, at the strongest compression. Undithered: on flat
+ * art dithering only adds noise, which costs bytes; quality 70 keeps the gradients smooth enough.
+ */
+function indexed(png) {
+  return sharp(png)
+    .png({ palette: true, quality: 70, dither: 0, effort: 10, compressionLevel: 9 })
+    .toBuffer();
+}
 
 async function main() {
   await mkdir(join(img, 'icon'), { recursive: true });
@@ -207,12 +225,10 @@ async function main() {
       await page.setContent(
         `<!doctype html><html><body style="margin:0;background:transparent">${sized}</body></html>`,
       );
-      await page.screenshot({
-        path: join(img, file),
-        omitBackground: true,
-        clip: { x: 0, y: 0, width, height },
-      });
-      console.log(`img/${file} ${width}x${height}`);
+      const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
+      const png = await indexed(shot);
+      await writeFile(join(img, file), png);
+      console.log(`img/${file} ${width}x${height}, ${png.length} bytes`);
     }
   } finally {
     await browser.close();

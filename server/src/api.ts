@@ -1,14 +1,19 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import qs from 'qs';
-import { LoginLimiter, userOfToken } from './auth';
+import type { ActionName, AnswerBody, AnswerExtra, EndpointPath } from '../../contract';
+import { LoginLimiter, sha256, userOfToken } from './auth';
 import type { Database } from './db';
 import { ActionError, errorEnvelope, missingField, okEnvelope, type Answer } from './envelope';
-import { Fields, type FieldValue, type UploadedFile } from './fields';
+import { Fields, type FieldValue } from './fields';
+import { AnswerCache, idempotencyKey } from './idempotency';
+import { MultipartRefusal, readMultipart, type MultipartForm, type MultipartLimits } from './multipart';
 import type { Settings } from './settings';
 
 /** Services shared by the actions of one server instance. */
 export interface Services {
   limiter: LoginLimiter;
+  /** Answers of writing actions by Idempotency-Key. */
+  answers: AnswerCache;
   uploadsDir: string;
 }
 
@@ -24,33 +29,164 @@ export interface ActionContext {
   origin: string;
   /** Absolute URL of a picture kept under /media, or "" when there is none. */
   media(path: string | null | undefined): string;
+  /**
+   * Work for after the commit of a writing action (removing a replaced file): dropped when the
+   * write is rolled back; a failure of it is logged and the answer stands.
+   */
+  afterCommit(task: () => void | Promise<void>): void;
 }
 
-export interface Action {
+/*
+ * Reading and writing actions.
+ *
+ *   publicAction(run) / userAction(run)     read only; `run` may be async.
+ *   publicWrite(write) / userWrite(write)   the dispatcher runs `write` in one immediate SQLite
+ *                                           transaction: it must be synchronous, so no `await`
+ *                                           can come between a check and the write it guards.
+ *   userWrite({ prepare, write, discard })  async work first (hashing a password, storing a
+ *                                           file), outside the transaction: `prepare` must not
+ *                                           write to the database. Its result is handed to
+ *                                           `write`; `discard` undoes it (a stored file) when
+ *                                           the write throws.
+ *
+ * A refusal thrown in `write` (ActionError) rolls the whole write back. Writing actions are the
+ * ones whose answer a repeated Idempotency-Key replays.
+ */
+export interface Action<B = unknown, X = unknown> {
   needsUser: boolean;
-  run(cx: ActionContext, userId: number): Answer | Promise<Answer>;
+  /** Runs in a transaction, and is replayed rather than repeated for a repeated Idempotency-Key. */
+  writes: boolean;
+  prepare?(cx: ActionContext, userId: number): unknown;
+  discard?(cx: ActionContext, prepared: unknown): void | Promise<void>;
+  run(cx: ActionContext, userId: number, prepared?: unknown): Answer<B, X> | Promise<Answer<B, X>>;
 }
 
-/** Actions of one endpoint file, by action name. */
+/**
+ * The actions of one endpoint file, typed against the shared contract: an action it does not
+ * name, or an answer body of another shape, fails the type check.
+ */
+export type EndpointActions<E extends EndpointPath> = {
+  [A in ActionName<E>]?: Action<AnswerBody<E, A>, AnswerExtra<E, A>>;
+};
+
+/** Every endpoint file the server serves, by its path under /adm/ajax/. */
+export type ActionTable = { [E in EndpointPath]?: EndpointActions<E> };
+
+/** Untyped view of one endpoint's actions, for the dispatcher's lookup by name. */
 export type Endpoint = Record<string, Action>;
 
+/** The steps of a writing action that needs async work before its transaction. */
+export interface WriteSteps<P, B = unknown, X = unknown> {
+  /** Async work before the transaction; no database writes here. */
+  prepare(cx: ActionContext, userId: number): P | Promise<P>;
+  /** Checks and writes, synchronous, in one immediate transaction. */
+  write(cx: ActionContext, userId: number, prepared: P): Answer<B, X>;
+  /** Undoes `prepare` when the write throws. */
+  discard?(cx: ActionContext, prepared: P): void | Promise<void>;
+}
+
+type Write<B = unknown, X = unknown> = (cx: ActionContext, userId: number) => Answer<B, X>;
+
+function writing(needsUser: boolean, steps: Write | WriteSteps<unknown>): Action {
+  if (typeof steps === 'function') return { needsUser, writes: true, run: steps };
+  return {
+    needsUser,
+    writes: true,
+    prepare: steps.prepare,
+    discard: steps.discard,
+    run: (cx, userId, prepared) => steps.write(cx, userId, prepared),
+  };
+}
+
 /** An action anyone may call (configuration, sign-in). */
-export function publicAction(run: (cx: ActionContext) => Answer | Promise<Answer>): Action {
-  return { needsUser: false, run: (cx) => run(cx) };
+export function publicAction<B, X>(
+  run: (cx: ActionContext) => Answer<B, X> | Promise<Answer<B, X>>,
+): Action<B, X> {
+  return { needsUser: false, writes: false, run: (cx) => run(cx) };
 }
 
 /** An action of a signed-in user: a missing, unknown or expired token is refused first. */
-export function userAction(run: (cx: ActionContext, userId: number) => Answer | Promise<Answer>): Action {
-  return { needsUser: true, run };
+export function userAction<B, X>(
+  run: (cx: ActionContext, userId: number) => Answer<B, X> | Promise<Answer<B, X>>,
+): Action<B, X> {
+  return { needsUser: true, writes: false, run };
+}
+
+/** A writing action anyone may call (sign-in, registration). See the note above `Action`. */
+export function publicWrite<B, X>(write: (cx: ActionContext) => Answer<B, X>): Action<B, X>;
+export function publicWrite<P, B, X>(steps: WriteSteps<P, B, X>): Action<B, X>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the overloads above type the steps
+export function publicWrite(steps: ((cx: ActionContext) => Answer) | WriteSteps<any>): Action {
+  return writing(false, steps as Write | WriteSteps<unknown>);
+}
+
+/** A writing action of a signed-in user. See the note above `Action`. */
+export function userWrite<B, X>(write: Write<B, X>): Action<B, X>;
+export function userWrite<P, B, X>(steps: WriteSteps<P, B, X>): Action<B, X>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the overloads above type the steps
+export function userWrite(steps: Write | WriteSteps<any>): Action {
+  return writing(true, steps as Write | WriteSteps<unknown>);
+}
+
+/**
+ * Runs an action: a reading one as it is; a writing one as prepare, then its write in one
+ * immediate transaction, then the work it left for after the commit.
+ */
+async function perform(
+  action: Action,
+  cx: ActionContext,
+  userId: number,
+  later: (() => void | Promise<void>)[],
+): Promise<Answer> {
+  if (!action.writes) return action.run(cx, userId);
+  const prepared = action.prepare ? await action.prepare(cx, userId) : undefined;
+  let answer: Answer;
+  try {
+    answer = cx.db
+      .transaction(() => {
+        const result = action.run(cx, userId, prepared);
+        // A promise here would let the transaction commit before the write had run.
+        if (result instanceof Promise) throw new Error('a writing action must write synchronously');
+        return result;
+      })
+      .immediate();
+  } catch (error) {
+    later.length = 0;
+    if (action.discard) await action.discard(cx, prepared);
+    throw error;
+  }
+  for (const task of later.splice(0)) {
+    try {
+      await task();
+    } catch (error) {
+      cx.request.log.error(error);
+    }
+  }
+  return answer;
 }
 
 export const QS_OPTIONS: qs.IParseOptions = {
   depth: 5,
+  // Deeper bracket keys, or more of them, are refused rather than folded into odd keys.
+  strictDepth: true,
+  throwOnLimitExceeded: true,
   arrayLimit: 200,
   parameterLimit: 2000,
   allowPrototypes: false,
   allowDots: false,
 };
+
+/** Deepest JSON body read: the forms' bracket keys never go past a few levels either. */
+export const JSON_MAX_DEPTH = 8;
+
+/** Unfolds bracket keys; a request whose keys break the bounds is not a form we read. */
+export function parseForm(text: string): Record<string, FieldValue> {
+  try {
+    return qs.parse(text, QS_OPTIONS) as Record<string, FieldValue>;
+  } catch {
+    throw invalidRequest();
+  }
+}
 
 export function invalidRequest(): ActionError {
   return new ActionError(
@@ -61,48 +197,75 @@ export function invalidRequest(): ActionError {
   );
 }
 
-/** Reads the fields (and files) of a form-encoded, multipart or JSON request. */
-async function readFields(request: FastifyRequest): Promise<Fields> {
-  if (request.isMultipart()) {
-    const pairs: [string, string][] = [];
-    const files: UploadedFile[] = [];
+export function requestTooLarge(settings: Settings): ActionError {
+  return new ActionError(
+    'ERR_RICHIESTA_TROPPO_GRANDE',
+    {
+      title: 'Richiesta troppo grande',
+      text: `La richiesta supera ${Math.floor(multipartLimits(settings).total / (1024 * 1024))} MB.`,
+    },
+    undefined,
+    413,
+  );
+}
+
+/** Text parts are short; the whole body is the upload limit plus room for the text parts. */
+export function multipartLimits(settings: Settings): MultipartLimits {
+  return {
+    fileSize: settings.uploadMaxBytes,
+    total: settings.uploadMaxBytes + 1024 * 1024,
+    fieldSize: 16 * 1024,
+    fields: 100,
+    files: 2,
+  };
+}
+
+const MULTIPART = /^multipart\/form-data/i;
+
+/**
+ * Reads the fields (and files) of a form-encoded, multipart or JSON request. A file part is read
+ * only after a valid `token` part has come: no one else sends files, and nothing of a file is
+ * held for a request that would be refused anyway.
+ */
+async function readFields(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  db: Database,
+  settings: Settings,
+): Promise<Fields> {
+  if (MULTIPART.test(request.headers['content-type'] ?? '')) {
+    let form: MultipartForm;
     try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          const chunks: Buffer[] = [];
-          for await (const chunk of part.file) chunks.push(chunk as Buffer);
-          files.push({
-            field: part.fieldname,
-            filename: part.filename,
-            mimetype: part.mimetype,
-            data: Buffer.concat(chunks),
-            truncated: part.file.truncated,
-          });
-        } else {
-          pairs.push([part.fieldname, String(part.value ?? '')]);
-        }
-      }
-    } catch {
+      form = await readMultipart(request.raw, multipartLimits(settings), (pairs) => {
+        const tokens = pairs.filter(([name]) => name === 'token');
+        userOfToken(db, tokens[tokens.length - 1]?.[1].trim());
+      });
+    } catch (error) {
+      // The rest of the body was never read: end the connection rather than read it all.
+      reply.header('Connection', 'close');
+      if (error instanceof ActionError) throw error;
+      if (error instanceof MultipartRefusal && error.reason === 'too-large') throw requestTooLarge(settings);
       throw invalidRequest();
     }
+    const { pairs, files } = form;
     // The parser skips what it cannot read: a multipart body without one whole part is not a form.
     if (!pairs.length && !files.length) throw invalidRequest();
     // Multipart names use the same bracket keys as form posts: unfold them the same way.
-    const values = qs.parse(new URLSearchParams(pairs).toString(), QS_OPTIONS) as Record<string, FieldValue>;
-    return new Fields(values, files);
+    return new Fields(parseForm(new URLSearchParams(pairs).toString()), files);
   }
   const body = request.body;
   if (body === undefined || body === null || body === '') return new Fields({});
   if (typeof body !== 'object' || Array.isArray(body)) throw invalidRequest();
-  return new Fields(normalise(body) as Record<string, FieldValue>);
+  return new Fields(normalise(body, 0) as Record<string, FieldValue>);
 }
 
 /** JSON bodies may hold numbers and flags: turn them into the texts a form would carry. */
-function normalise(value: unknown): FieldValue {
+function normalise(value: unknown, depth: number): FieldValue {
+  if (depth > JSON_MAX_DEPTH) throw invalidRequest();
   if (value === null || value === undefined) return '';
-  if (Array.isArray(value)) return value.map(normalise);
+  if (Array.isArray(value)) return value.map((v) => normalise(v, depth + 1));
   if (typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, normalise(v)]));
+    return Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, normalise(v, depth + 1)]));
   }
   return String(value);
 }
@@ -122,14 +285,17 @@ export function mediaUrl(origin: string, path: string | null | undefined): strin
 /**
  * `POST /adm/ajax/<endpoint path>`: finds the endpoint, reads the fields, dispatches by `action`.
  * Every action-level answer is HTTP 200: the app treats anything else as a transport failure.
+ * A writing action sent with an `Idempotency-Key` header runs once per caller (its session
+ * token, else its address) and key; a repeat within ten minutes gets the first answer again.
  */
 export function registerApi(
   app: FastifyInstance,
   db: Database,
   settings: Settings,
   services: Services,
-  endpoints: Record<string, Endpoint>,
+  table: ActionTable,
 ): void {
+  const endpoints = table as Record<string, Endpoint>;
   app.post('/adm/ajax/*', async (request, reply) => {
     const path = (request.params as { '*': string })['*'];
     const endpoint = Object.hasOwn(endpoints, path) ? endpoints[path] : undefined;
@@ -141,7 +307,7 @@ export function registerApi(
         }),
       );
     }
-    const fields = await readFields(request);
+    const fields = await readFields(request, reply, db, settings);
     const name = fields.text('action')?.trim();
     if (!name) throw missingField('action');
     const action = Object.hasOwn(endpoint, name) ? endpoint[name] : undefined;
@@ -152,8 +318,9 @@ export function registerApi(
       });
     }
     const token = fields.text('token')?.trim() || undefined;
-    const userId = action.needsUser ? userOfToken(db, token) : 0;
+    const key = idempotencyKey(request);
     const origin = originOf(request, settings);
+    const later: (() => void | Promise<void>)[] = [];
     const cx: ActionContext = {
       db,
       settings,
@@ -163,7 +330,24 @@ export function registerApi(
       token,
       origin,
       media: (p) => mediaUrl(origin, p),
+      afterCommit: (task) => void later.push(task),
     };
-    return okEnvelope(await action.run(cx, userId));
+    const run = async () => {
+      const userId = action.needsUser ? userOfToken(db, token) : 0;
+      return okEnvelope(await perform(action, cx, userId, later));
+    };
+    // Reads are simply run again; a write is run once per key, and its answer sent again.
+    if (!action.writes || key === undefined) return run();
+    const caller = token ? `token:${sha256(token.toLowerCase())}` : `address:${request.ip}`;
+    const answer = await services.answers.once(caller, key, `${path} ${name}`, async () => {
+      try {
+        return { status: 200, envelope: await run() };
+      } catch (error) {
+        if (error instanceof ActionError) return { status: error.httpStatus, envelope: error.toEnvelope() };
+        throw error;
+      }
+    });
+    if (answer.replayed) reply.header('Idempotent-Replayed', 'true');
+    return reply.code(answer.status).send(answer.envelope);
   });
 }

@@ -1,18 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import qs from 'qs';
-import { QS_OPTIONS, invalidRequest, registerApi } from './api';
+import { invalidRequest, parseForm, registerApi } from './api';
 import { LoginLimiter } from './auth';
 import type { Database } from './db';
 import { endpoints } from './endpoints';
 import { ActionError, errorEnvelope } from './envelope';
+import { noteServerError, registerGuards } from './guards';
+import { AnswerCache } from './idempotency';
 import { registerMedia } from './media/routes';
 import { registerStandins } from './outside';
 import type { Settings } from './settings';
+import { registerPaymentNotifications } from './shop/notifications';
 
 export const SECURITY_HEADERS: Record<string, string> = {
   'Content-Security-Policy':
@@ -29,20 +30,36 @@ const NOT_BUILT = `<!doctype html>
 <body><h1>L'app non è ancora compilata</h1>
 <p>The app has not been built yet: run <code>npm run build</code> and reload this page.</p></body></html>`;
 
+export interface BuildOptions {
+  /** Where the log goes instead of standard output (tests read the error lines from it). */
+  logStream?: { write(line: string): void };
+}
+
 /** Builds the whole server (API, pictures, stand-ins, the app's files) without listening. */
-export async function buildApp(settings: Settings, db: Database): Promise<FastifyInstance> {
-  const app = Fastify({ logger: settings.log, bodyLimit: 1024 * 1024 });
+export async function buildApp(
+  settings: Settings,
+  db: Database,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    // With the request log off, errors are logged all the same.
+    logger: {
+      level: settings.log ? 'info' : 'error',
+      ...(options.logStream && { stream: options.logStream }),
+    },
+    bodyLimit: 1024 * 1024,
+  });
   const services = {
     limiter: new LoginLimiter(settings.loginAttempts),
+    answers: new AnswerCache(),
     uploadsDir: path.join(settings.dataDir, 'uploads'),
   };
 
-  await app.register(formbody, { parser: (body: string) => qs.parse(body, QS_OPTIONS) });
-  await app.register(multipart, {
-    throwFileSizeLimit: false,
-    limits: { fileSize: settings.uploadMaxBytes, files: 5, fields: 500, fieldSize: 1024 * 1024, parts: 505 },
-  });
+  await app.register(formbody, { parser: parseForm });
+  // Multipart bodies are read by the API itself, part by part within bounds (readFields).
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
+  registerGuards(app, settings);
   app.addHook('onSend', async (_request, reply, payload) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
     return payload;
@@ -55,7 +72,7 @@ export async function buildApp(settings: Settings, db: Database): Promise<Fastif
     if (status >= 400 && status < 500) {
       return reply.code(400).send(invalidRequest().toEnvelope());
     }
-    request.log.error(error);
+    noteServerError(request, error);
     return reply.code(500).send(
       errorEnvelope('ERR_SERVER', {
         title: 'Oops!',
@@ -71,12 +88,32 @@ export async function buildApp(settings: Settings, db: Database): Promise<Fastif
 
   registerApi(app, db, settings, services, endpoints);
   registerMedia(app, db, services.uploadsDir);
+  registerPaymentNotifications(app, db, settings);
   if (settings.standins) registerStandins(app, db, settings);
   await registerAppFiles(app, settings.appDir);
   return app;
 }
 
-/** The built app at `/`, its pictures cached for a day. */
+/** Names of the build's own files, which carry a hash of their content (Vite's `assets/`). */
+const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/** Files the build keeps compressed copies of (app/build/precompress.ts). */
+const COMPRESSED_COPIES = /\.(html|js|css|svg|xml|json|txt|webmanifest)$/;
+
+/** How long a browser may keep a file of the built app before asking again. */
+export function appFileCaching(relativePath: string): string {
+  if (HASHED.test(relativePath)) return 'public, max-age=31536000, immutable';
+  // Pictures keep their paths from build to build: kept a day, then checked (ETag, Last-Modified).
+  if (relativePath.startsWith('img/')) return 'public, max-age=86400';
+  // index.html and config.xml name what is current: checked every time.
+  return 'no-cache';
+}
+
+/**
+ * The built app at `/`. The build writes a brotli and a gzip copy beside each text file
+ * (app/build/precompress.ts); the one the browser accepts is sent, so nothing is compressed per
+ * request.
+ */
 async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
   const index = path.join(appDir, 'index.html');
   if (fs.existsSync(appDir)) {
@@ -84,10 +121,13 @@ async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<v
       root: appDir,
       index: false,
       cacheControl: false,
-      // Pictures change with a new build only; code and pages are checked every time.
+      preCompressed: true,
       setHeaders: (res, file) => {
-        const picture = file.startsWith(path.join(appDir, 'img') + path.sep);
-        res.setHeader('Cache-Control', picture ? 'public, max-age=86400' : 'no-cache');
+        // The file sent may be the compressed copy: the rules go by the file it stands for.
+        const original = file.replace(/\.(br|gz)$/, '');
+        const relative = path.relative(appDir, original).split(path.sep).join('/');
+        res.setHeader('Cache-Control', appFileCaching(relative));
+        if (COMPRESSED_COPIES.test(original)) res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }

@@ -1,29 +1,82 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 import { sql, type Database } from './db';
 import { ActionError } from './envelope';
 
-const SCRYPT = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 64;
+const R = 8;
+const P = 1;
+/** log2 of scrypt's N for new hashes: 2^17 with r 8 and p 1 (128 MiB) is current OWASP advice. */
+export const DEFAULT_PASSWORD_COST = 17;
+/** The most that a stored hash may ask of a check: a broken row must not exhaust the machine. */
+const MAX_COST = 20;
 
-/** `scrypt$N$r$p$salt$hash`, salt and hash in base64. The salt is random unless given (demo data). */
-export function hashPassword(password: string, salt: Buffer = randomBytes(16)): string {
-  const hash = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
+function options(N: number, r: number, p: number): ScryptOptions {
+  // scrypt needs 128 * N * r bytes; node refuses more than 32 MiB unless told.
+  return { N, r, p, maxmem: 128 * N * r * p + 16 * 1024 * 1024 };
+}
+
+function format(N: number, salt: Buffer, hash: Buffer): string {
+  return ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+function derive(password: string, salt: Buffer, length: number, o: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, length, o, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
+  );
+}
+
+/**
+ * `scrypt$N$r$p$salt$hash`, salt and hash in base64, hashed on libuv's thread pool so that a
+ * sign-in never holds up the other requests. The parameters travel with the hash: raising the
+ * cost later leaves the stored hashes valid.
+ */
+export async function hashPassword(password: string, cost = DEFAULT_PASSWORD_COST): Promise<string> {
+  const N = 2 ** cost;
+  const salt = randomBytes(16);
+  return format(N, salt, await derive(password, salt, KEY_LENGTH, options(N, R, P)));
+}
+
+/** The same hash, synchronously, for the seed (which runs before the server listens). */
+export function hashPasswordSync(password: string, salt: Buffer, cost = DEFAULT_PASSWORD_COST): string {
+  const N = 2 ** cost;
+  return format(N, salt, scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, options(N, R, P)));
 }
 
 // Checked against when the account does not exist, so that the answer takes as long either way.
-const DUMMY_HASH = hashPassword('velura-dummy-password');
+const dummies = new Map<number, Promise<string>>();
+function dummyHash(cost: number): Promise<string> {
+  let hash = dummies.get(cost);
+  if (!hash) {
+    hash = hashPassword('velura-dummy-password', cost);
+    dummies.set(cost, hash);
+  }
+  return hash;
+}
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
-  const parts = (stored ?? DUMMY_HASH).split('$');
+/** True when the password matches the stored hash; with no hash it costs the same and is false. */
+export async function verifyPassword(
+  password: string,
+  stored: string | null | undefined,
+  cost = DEFAULT_PASSWORD_COST,
+): Promise<boolean> {
+  const parts = (stored ?? (await dummyHash(cost))).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, N, r, p, salt, hash] = parts;
-  const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(password.normalize('NFC'), Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(N),
-    r: Number(r),
-    p: Number(p),
-  });
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const sane =
+    Number.isInteger(Math.log2(N)) && N >= 2 && N <= 2 ** MAX_COST && r >= 1 && r <= 32 && p >= 1 && p <= 16;
+  if (!sane) return false;
+  const expected = Buffer.from(parts[5], 'base64');
+  if (expected.length < 16 || expected.length > 128) return false;
+  const actual = await derive(password, Buffer.from(parts[4], 'base64'), expected.length, options(N, r, p));
   return timingSafeEqual(actual, expected) && stored !== null && stored !== undefined;
 }
 
@@ -38,6 +91,9 @@ export function newToken(): string {
 
 export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
+/** The most sessions one user keeps: each new sign-in beyond it ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 20;
+
 /** Starts a session for the user; the token goes to the app, only its hash stays here. */
 export function createSession(db: Database, userId: number, ttlSeconds: number): string {
   const token = newToken();
@@ -49,6 +105,11 @@ export function createSession(db: Database, userId: number, ttlSeconds: number):
     nowSeconds() + ttlSeconds,
     new Date().toISOString(),
   );
+  sql(
+    db,
+    `DELETE FROM sessioni WHERE id_utente = ? AND id NOT IN
+       (SELECT id FROM sessioni WHERE id_utente = ? ORDER BY id DESC LIMIT ?)`,
+  ).run(userId, userId, MAX_SESSIONS_PER_USER);
   return token;
 }
 
@@ -63,31 +124,104 @@ export function userOfToken(db: Database, token: string | undefined): number {
   return row.id_utente;
 }
 
+/** Longest address and account kept as a key: longer ones are cut, so no key grows without end. */
+const MAX_KEY_PART = 256;
+
 /**
- * Counts failed sign-ins per (address, account) over a sliding window. Past the limit the
- * password is not even checked, so guessing stops until the window has moved on.
+ * Failure times by key, oldest key first (a key moves to the end when it fails again), so that
+ * both the sweep of stale keys and the eviction when full start at the front.
+ */
+class FailureLog {
+  private readonly times = new Map<string, number[]>();
+
+  constructor(
+    private readonly keep: number,
+    private readonly maxKeys: number,
+    private readonly windowMs: number,
+  ) {}
+
+  get size(): number {
+    return this.times.size;
+  }
+
+  count(key: string, now: number): number {
+    this.sweep(now);
+    return (this.times.get(key) ?? []).filter((t) => now - t < this.windowMs).length;
+  }
+
+  add(key: string, now: number): void {
+    this.sweep(now);
+    const times = (this.times.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    times.push(now);
+    this.times.delete(key);
+    // Only the last `keep` failures decide anything.
+    this.times.set(key, times.slice(-this.keep));
+    for (const oldest of this.times.keys()) {
+      if (this.times.size <= this.maxKeys) break;
+      this.times.delete(oldest);
+    }
+  }
+
+  delete(key: string): void {
+    this.times.delete(key);
+  }
+
+  /** Drops the keys whose last failure is out of the window: all at the front. */
+  private sweep(now: number): void {
+    for (const [key, times] of this.times) {
+      if (now - times[times.length - 1] < this.windowMs) break;
+      this.times.delete(key);
+    }
+  }
+}
+
+export interface LimiterOptions {
+  windowMs?: number;
+  /** Failures allowed per address over all accounts; five times the per-account limit by default. */
+  perAddress?: number;
+  /** Most keys kept in each of the two logs; past it the oldest go first. */
+  maxKeys?: number;
+}
+
+/**
+ * Counts failed sign-ins per (address, account) and per address over a sliding window. Past
+ * either limit the password is not even checked, so guessing stops until the window has moved
+ * on, whether one account is tried many times or many accounts a few times each.
  */
 export class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
+  private readonly pairs: FailureLog;
+  private readonly addresses: FailureLog;
+  private readonly perAddress: number;
 
   constructor(
     private readonly limit: number,
-    private readonly windowMs = 15 * 60 * 1000,
-  ) {}
-
-  private key(address: string, account: string): string {
-    return `${address}|${account.trim().toLowerCase()}`;
+    options: LimiterOptions = {},
+  ) {
+    const windowMs = options.windowMs ?? 15 * 60 * 1000;
+    const maxKeys = options.maxKeys ?? 10_000;
+    this.perAddress = options.perAddress ?? limit * 5;
+    this.pairs = new FailureLog(limit, maxKeys, windowMs);
+    this.addresses = new FailureLog(this.perAddress, maxKeys, windowMs);
   }
 
-  private recent(key: string, now: number): number[] {
-    const times = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (times.length) this.failures.set(key, times);
-    else this.failures.delete(key);
-    return times;
+  /** Keys held, for the memory bound. */
+  get size(): number {
+    return this.pairs.size + this.addresses.size;
+  }
+
+  private static address(address: string): string {
+    return address.slice(0, MAX_KEY_PART);
+  }
+
+  private static pair(address: string, account: string): string {
+    return `${LoginLimiter.address(address)}|${account.trim().toLowerCase().slice(0, MAX_KEY_PART)}`;
   }
 
   check(address: string, account: string, now = Date.now()): void {
-    if (this.recent(this.key(address, account), now).length >= this.limit) {
+    if (
+      this.pairs.count(LoginLimiter.pair(address, account), now) >= this.limit ||
+      this.addresses.count(LoginLimiter.address(address), now) >= this.perAddress
+    ) {
       throw new ActionError('ERR_TROPPI_TENTATIVI', {
         title: 'Troppi tentativi',
         text: 'Hai effettuato troppi tentativi di accesso non riusciti.<br>Riprova tra qualche minuto.',
@@ -96,11 +230,12 @@ export class LoginLimiter {
   }
 
   fail(address: string, account: string, now = Date.now()): void {
-    const key = this.key(address, account);
-    this.failures.set(key, [...this.recent(key, now), now]);
+    this.pairs.add(LoginLimiter.pair(address, account), now);
+    this.addresses.add(LoginLimiter.address(address), now);
   }
 
+  /** A right password clears its account's count; the address keeps its own. */
   succeed(address: string, account: string): void {
-    this.failures.delete(this.key(address, account));
+    this.pairs.delete(LoginLimiter.pair(address, account));
   }
 }

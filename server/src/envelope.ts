@@ -12,17 +12,17 @@ export interface Envelope {
 }
 
 /** What an action hands back on success: its body and the extra top-level fields it names. */
-export interface Answer {
-  body: unknown;
-  extra?: Record<string, unknown>;
+export interface Answer<B = unknown, X = unknown> {
+  body: B;
+  extra?: X;
 }
 
-export function ok(body: unknown, extra?: Record<string, unknown>): Answer {
+export function ok<B, X extends object = Record<never, never>>(body: B, extra?: X): Answer<B, X> {
   return { body, extra };
 }
 
 export function okEnvelope(answer: Answer): Envelope {
-  return { ...answer.extra, status: 'OK', body: answer.body };
+  return { ...(answer.extra as object | undefined), status: 'OK', body: answer.body };
 }
 
 export function errorEnvelope(

@@ -46,7 +46,8 @@ export class Fields {
   integer(name: string): number | undefined {
     const value = this.text(name)?.trim();
     if (!value) return undefined;
-    if (!/^-?\d+$/.test(value)) throw invalidField(name);
+    // Past 15 digits a number is no longer exact: no id or quantity of ours is that long.
+    if (!/^-?\d{1,15}$/.test(value)) throw invalidField(name);
     return Number(value);
   }
 

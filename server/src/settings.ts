@@ -14,17 +14,25 @@
  * | `VELURA_PICKUP_SHOP`      | 1                                         | pick-up shop on (orders entry in the app's menu)               |
  * | `VELURA_STANDINS`         | 1                                         | serve the stand-ins for outside services under `/outside/`     |
  * | `VELURA_STANDIN_SECRET`   | random at every start                     | key that signs the Apple-like identity tokens                  |
+ * | `VELURA_PAYMENT_SECRET`   | random at every start                     | key the payment gateway signs its notifications with           |
  * | `VELURA_MAX_STORES`       | 5                                         | most favourite stores a user may choose (maxPuntiVendita)      |
  * | `VELURA_UPLOAD_MAX_BYTES` | 5242880 (5 MiB)                           | largest accepted profile photo                                 |
  * | `VELURA_LOGIN_ATTEMPTS`   | 10                                        | failed sign-ins allowed per address and account in 15 minutes  |
+ * |                           |                                           | (five times as many per address over all accounts)             |
+ * | `VELURA_PASSWORD_COST`    | 17                                        | log2 of scrypt's N for passwords hashed here (seed included)   |
+ * | `VELURA_ALLOWED_HOSTS`    | none                                      | more host names to answer, comma-separated (see below)         |
  * | `VELURA_DEMO_PASSWORD`    | velura123                                 | password of the demo accounts, set when the database is seeded |
  * | `VELURA_LOG`              | 1 when `VELURA_DEV` is 1, else 0          | request log on standard output                                 |
  *
  * Flags accept 1/0, true/false, yes/no, on/off.
+ *
+ * The server answers only requests whose Host names it: loopback names, IP addresses,
+ * `VELURA_HOST` and `VELURA_ALLOWED_HOSTS`; any other name is what a DNS rebinding page sends.
  */
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parsePinnedNow } from './clock';
 
 export interface Settings {
   port: number;
@@ -38,11 +46,18 @@ export interface Settings {
   pickupShop: boolean;
   standins: boolean;
   standinSecret: string;
+  /** Shared with the payment gateway: its notifications carry an HMAC under this key. */
+  paymentSecret: string;
   maxStores: number;
   uploadMaxBytes: number;
   loginAttempts: number;
+  passwordCost: number;
+  /** Host names answered besides loopback names, IP addresses and `host`; lower case. */
+  allowedHosts: string[];
   demoPassword: string;
   log: boolean;
+  /** A pinned "now" (VELURA_NOW) for hours and bookings; null runs on the real clock. */
+  now: Date | null;
 }
 
 /** The repository root: two levels above this file (server/src). */
@@ -94,10 +109,17 @@ export function readSettings(env: Env = process.env): Settings {
     pickupShop: flag(env, 'VELURA_PICKUP_SHOP', true),
     standins: flag(env, 'VELURA_STANDINS', true),
     standinSecret: text(env, 'VELURA_STANDIN_SECRET', randomBytes(32).toString('hex')),
+    paymentSecret: text(env, 'VELURA_PAYMENT_SECRET', randomBytes(32).toString('hex')),
     maxStores: integer(env, 'VELURA_MAX_STORES', 5, 1, 1000),
     uploadMaxBytes: integer(env, 'VELURA_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     loginAttempts: integer(env, 'VELURA_LOGIN_ATTEMPTS', 10, 1, 1_000_000),
+    passwordCost: integer(env, 'VELURA_PASSWORD_COST', 17, 10, 20),
+    allowedHosts: text(env, 'VELURA_ALLOWED_HOSTS', '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     demoPassword: text(env, 'VELURA_DEMO_PASSWORD', 'velura123'),
     log: flag(env, 'VELURA_LOG', flag(env, 'VELURA_DEV', false)),
+    now: parsePinnedNow(env.VELURA_NOW),
   };
 }

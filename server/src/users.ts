@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { UserSession } from '../../contract';
 import type { ActionContext } from './api';
 import { sql, type Database } from './db';
 
@@ -29,7 +30,7 @@ export function qrcodeUrl(origin: string, code: string): string {
 }
 
 /** The user session record of sign-in and refreshDatiUtente. */
-export function sessionRecord(cx: ActionContext, userId: number, token: string): Record<string, unknown> {
+export function sessionRecord(cx: ActionContext, userId: number, token: string): UserSession {
   const u = sql(cx.db, USER_VIEW).get(userId) as UserView;
   return {
     sessionToken: token,

@@ -158,7 +158,7 @@ describe('sign-in rate limit', () => {
 
 describe('LoginLimiter', () => {
   it('lets an account try again once its failures leave the window', () => {
-    const limiter = new LoginLimiter(2, 1000);
+    const limiter = new LoginLimiter(2, { windowMs: 1000 });
     limiter.fail('127.0.0.1', 'a@velura.test', 0);
     limiter.fail('127.0.0.1', 'A@velura.test ', 500);
     expect(() => limiter.check('127.0.0.1', 'a@velura.test', 900)).toThrow('ERR_TROPPI_TENTATIVI');

@@ -8,9 +8,12 @@ import { DEMO_PASSWORD, seed } from '../src/db/seed';
 
 function seeded(today = '2026-03-05'): Database {
   const db = openDatabase(':memory:');
-  seed(db, { today });
+  seed(db, { today, passwordCost: TEST_COST });
   return db;
 }
+
+/** A cheap hash for the many seeds here; the parameters travel with each hash. */
+const TEST_COST = 10;
 
 const all = (db: Database, sql: string) => db.prepare(sql).all() as Record<string, unknown>[];
 
@@ -29,18 +32,46 @@ describe('migrations', () => {
     const file = path.join(dir, 'sub', 'velura.sqlite');
     try {
       const first = openDatabase(file);
-      seed(first);
+      seed(first, { passwordCost: TEST_COST });
       const before = dump(first);
       first.close();
       const again = openDatabase(file);
       expect(again.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(again.pragma('foreign_keys', { simple: true })).toBe(1);
-      expect(all(again, 'SELECT nome FROM migrazioni').map((r) => r.nome)).toEqual(['001_schema.sql']);
+      const files = fs
+        .readdirSync(path.join(import.meta.dirname, '../src/db/migrations'))
+        .filter((f) => f.endsWith('.sql'));
+      expect(all(again, 'SELECT nome FROM migrazioni').map((r) => r.nome)).toEqual(files.sort());
       expect(dump(again)).toBe(before);
       again.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('constraints', () => {
+  const db = seeded();
+  it.each([
+    ['a price in euro, not cents', 'UPDATE offerte_prezzi SET prezzo_cent = 12.5 WHERE id = 1'],
+    ['a negative total', 'UPDATE ordini SET totale_cent = -1 WHERE id = 1'],
+    ['an unknown order state', "UPDATE ordini SET stato = 'SPEDITO' WHERE id = 1"],
+    ['an unknown payment state', "UPDATE ordini SET stato_pagamento = 'PAGATA' WHERE id = 1"],
+    ['an unknown state in the history', "UPDATE stati_ordine SET stato = 'PERSO' WHERE id = 1"],
+  ])('refuse %s', (_case, statement) => {
+    expect(() => db.prepare(statement).run()).toThrow(/CHECK constraint failed/);
+  });
+
+  it('keep the amounts as whole cents', () => {
+    expect(
+      db.prepare('SELECT prezzo_cent, prezzo_originale_cent FROM offerte_prezzi WHERE id = 3').get(),
+    ).toEqual({
+      prezzo_cent: 1250,
+      prezzo_originale_cent: null,
+    });
+    expect(all(db, 'SELECT totale_cent FROM ordini ORDER BY id').map((r) => r.totale_cent)).toEqual([
+      3990, 2980, 2200,
+    ]);
   });
 });
 
@@ -90,13 +121,13 @@ describe('demo data', () => {
     const named = all(
       db,
       `SELECT foto AS p FROM punti_vendita UNION SELECT immagine FROM banner UNION SELECT preview FROM novita
-       UNION SELECT logo FROM brand UNION SELECT allegato FROM offerte UNION SELECT allegato FROM eventi WHERE allegato IS NOT NULL`,
+       UNION SELECT logo FROM brand WHERE logo <> '' UNION SELECT allegato FROM offerte UNION SELECT allegato FROM eventi WHERE allegato IS NOT NULL`,
     ).map((r) => r.p);
     const drawn = new Set(all(db, 'SELECT percorso FROM media').map((r) => r.percorso));
     expect(named.filter((p) => !drawn.has(p))).toEqual([]);
   });
 
-  it('has the three demo accounts with the demo password', () => {
+  it('has the three demo accounts with the demo password', async () => {
     const users = all(
       db,
       `SELECT u.id, u.email, u.nome, u.tipologia, u.password_hash, c.nome AS citta, u.id_punto_vendita_principale AS pv,
@@ -132,17 +163,18 @@ describe('demo data', () => {
         righe: 0,
       },
     ]);
-    for (const u of users) expect(verifyPassword(DEMO_PASSWORD, u.password_hash as string)).toBe(true);
+    for (const u of users) expect(await verifyPassword(DEMO_PASSWORD, u.password_hash as string)).toBe(true);
   });
 
-  it('takes another demo password when given one', () => {
+  it('takes another demo password when given one, hashed at the cost asked', async () => {
     const other = openDatabase(':memory:');
-    seed(other, { password: 'altra-password' });
+    seed(other, { password: 'altra-password', passwordCost: 11 });
     const { password_hash } = other.prepare('SELECT password_hash FROM utenti WHERE id = 1').get() as {
       password_hash: string;
     };
-    expect(verifyPassword('altra-password', password_hash)).toBe(true);
-    expect(verifyPassword(DEMO_PASSWORD, password_hash)).toBe(false);
+    expect(password_hash).toMatch(/^scrypt\$2048\$8\$1\$/);
+    expect(await verifyPassword('altra-password', password_hash)).toBe(true);
+    expect(await verifyPassword(DEMO_PASSWORD, password_hash)).toBe(false);
   });
 
   it('lays events and promotions around the given day', () => {

@@ -27,6 +27,8 @@ export interface FilePart {
   data: Buffer;
 }
 
+export const TEST_PASSWORD_COST = 10;
+
 /** A server on a fresh in-memory database with the demo data, closed after the file's tests. */
 export async function setup(overrides: Partial<Settings> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-test-'));
@@ -35,11 +37,17 @@ export async function setup(overrides: Partial<Settings> = {}) {
     dataDir,
     appDir: path.join(dataDir, 'app'),
     standinSecret: 'test-secret',
+    // Cheap hashes: the parameters travel with each hash, so the checks run as in production.
+    passwordCost: TEST_PASSWORD_COST,
     ...overrides,
   };
   const db: Database = openDatabase(':memory:');
-  seed(db);
-  const app: FastifyInstance = await buildApp(settings, db);
+  seed(db, { passwordCost: TEST_PASSWORD_COST });
+  // The server's log lines (errors only, with the request log off), kept for the tests to read.
+  const logLines: string[] = [];
+  const app: FastifyInstance = await buildApp(settings, db, {
+    logStream: { write: (l) => void logLines.push(l) },
+  });
   afterAll(async () => {
     await app.close();
     if (db.open) db.close();
@@ -104,7 +112,7 @@ export async function setup(overrides: Partial<Settings> = {}) {
     return (answer.json.body as { sessionToken: string }).sessionToken;
   }
 
-  return { app, db, settings, post, postMultipart, login };
+  return { app, db, settings, post, postMultipart, login, logLines };
 }
 
 /** The smallest valid PNG (1x1, transparent). */

@@ -28,6 +28,7 @@ describe('config.php getConfig', () => {
             playStoreLink: expect.stringMatching(/^https:\/\//),
           },
           pickupStoreAbilitato: false,
+          idempotencyKey: true,
         },
       },
     });

@@ -1,6 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { appFileCaching } from '../src/app';
+import { acceptedEncoding } from '../src/compression';
+import { precompressFiles } from '../../app/build/precompress';
 import { setup } from './helpers';
 
 const EXPECTED_HEADERS = {
@@ -46,12 +50,85 @@ describe('serving the built app', async () => {
     expect(picture.headers['cache-control']).toBe('public, max-age=86400');
   });
 
+  it('keeps hashed build files for a year, pictures for a day, and checks everything else each time', () => {
+    expect(appFileCaching('assets/index-8FRL6obz.js')).toBe('public, max-age=31536000, immutable');
+    expect(appFileCaching('assets/login-C_o0wqzM.css')).toBe('public, max-age=31536000, immutable');
+    expect(appFileCaching('img/banner/eventi.png')).toBe('public, max-age=86400');
+    for (const file of ['index.html', 'config.xml', 'assets/notes.txt'])
+      expect(appFileCaching(file)).toBe('no-cache');
+  });
+
   it('answers a missing file with an error envelope, and never lists or leaves the folder', async () => {
     for (const url of ['/nonEsiste.js', '/img/', '/..%2F..%2Fpackage.json', '/%2e%2e/package.json']) {
       const res = await built.app.inject({ method: 'GET', url });
       expect([400, 404]).toContain(res.statusCode);
       expect(res.json()).toMatchObject({ status: 'ERROR' });
     }
+  });
+});
+
+describe('compressed copies of the built app', async () => {
+  const { settings } = await setup();
+  const script = `export const words = ${JSON.stringify('velura '.repeat(400))};`;
+  fs.mkdirSync(path.join(settings.appDir, 'assets'), { recursive: true });
+  fs.writeFileSync(
+    path.join(settings.appDir, 'index.html'),
+    `<!doctype html><title>Velura</title>${' '.repeat(2000)}`,
+  );
+  fs.writeFileSync(path.join(settings.appDir, 'assets', 'index-AbCd1234.js'), script);
+  await precompressFiles(settings.appDir, ['index.html', 'assets/index-AbCd1234.js']);
+  const { app } = await setup({ appDir: settings.appDir });
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends the copy the browser accepts (%s)', async (accept, encoding, decode) => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/assets/index-AbCd1234.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers).toMatchObject(EXPECTED_HEADERS);
+    expect(decode(res.rawPayload).toString()).toBe(script);
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(script.length / 10);
+  });
+
+  it('sends index.html compressed, never to be used without asking again', async () => {
+    const res = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(brotliDecompressSync(res.rawPayload).toString()).toContain('<title>Velura</title>');
+  });
+
+  it('sends the drawn art compressed', async () => {
+    const plain = await app.inject({ method: 'GET', url: '/media/banner/1.svg' });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/media/banner/1.svg',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(gunzipSync(res.rawPayload).toString()).toBe(plain.body);
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['*', 'br'],
+    ['identity', null],
+    ['', null],
+    [undefined, null],
+  ])('answers Accept-Encoding %j in %s', (header, encoding) => {
+    expect(acceptedEncoding(header)).toBe(encoding);
   });
 });
 

@@ -1,13 +1,20 @@
 // Device position and the location permission.
 import { Geolocation as GeolocationPlugin } from '@capacitor/geolocation';
 import type { PermissionState } from '@capacitor/core';
-import type { Geolocation, Position } from './types';
+import type { Geolocation, Position, PositionOptions } from './types';
 
 type Permission = 'granted' | 'denied' | 'prompt';
 
-function browserPosition(): Promise<GeolocationPosition> {
+function browserPosition(options?: PositionOptions): Promise<GeolocationPosition> {
   if (!('geolocation' in navigator)) return Promise.reject(new Error('Geolocalizzazione non disponibile'));
-  return new Promise((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, reject));
+  return new Promise((resolve, reject) =>
+    options
+      ? navigator.geolocation.getCurrentPosition(resolve, reject, {
+          timeout: options.timeout,
+          enableHighAccuracy: options.highAccuracy,
+        })
+      : navigator.geolocation.getCurrentPosition(resolve, reject),
+  );
 }
 
 async function browserPermission(): Promise<Permission> {
@@ -30,8 +37,8 @@ export const browserGeolocation: Geolocation = {
       return browserPermission();
     }
   },
-  async getCurrentPosition() {
-    const { coords } = await browserPosition();
+  async getCurrentPosition(options) {
+    const { coords } = await browserPosition(options);
     return { lat: coords.latitude, lon: coords.longitude };
   },
 };
@@ -52,8 +59,10 @@ export const nativeGeolocation: Geolocation = {
   permissionState: async () => toPermission((await GeolocationPlugin.checkPermissions()).location),
   requestPermission: async () =>
     toPermission((await GeolocationPlugin.requestPermissions({ permissions: ['location'] })).location),
-  async getCurrentPosition(): Promise<Position> {
-    const { coords } = await GeolocationPlugin.getCurrentPosition();
+  async getCurrentPosition(options?: PositionOptions): Promise<Position> {
+    const { coords } = await GeolocationPlugin.getCurrentPosition(
+      options ? { timeout: options.timeout, enableHighAccuracy: options.highAccuracy } : undefined,
+    );
     return { lat: coords.latitude, lon: coords.longitude };
   },
 };

@@ -49,13 +49,20 @@ export interface Position {
   lon: number;
 }
 
+/** How a position is asked for; without it the platform's defaults apply. */
+export interface PositionOptions {
+  /** Milliseconds before the request fails. */
+  timeout?: number;
+  highAccuracy?: boolean;
+}
+
 export interface Geolocation {
   /** Location service on and permission granted. */
   isLocationAvailable(): Promise<boolean>;
   permissionState(): Promise<'granted' | 'denied' | 'prompt'>;
   requestPermission(): Promise<'granted' | 'denied' | 'prompt'>;
-  /** One position with the platform's default options. */
-  getCurrentPosition(): Promise<Position>;
+  /** One position, with the platform's default options unless others are given. */
+  getCurrentPosition(options?: PositionOptions): Promise<Position>;
 }
 
 export interface PushNotificationData {

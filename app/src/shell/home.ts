@@ -9,6 +9,7 @@ import type { PageContext } from '../ui/page';
 import { run } from './context';
 import { endsSliderDrag, openInNativeBrowser } from './dom';
 import { log } from './log';
+import { showLoyaltyQr } from './loyaltyQr';
 import { allowPanelSwipe, closePanel, hidePanelToggler, pageUrl, showPanelToggler } from './navigation';
 import { loadTemplate } from './templates';
 
@@ -167,8 +168,7 @@ function fillFromSession(pageEl: HTMLElement): void {
   }
 
   const qr = pageEl.querySelector<HTMLImageElement>('.js-fidelity-qr');
-  const qrcode = stored('qrcode');
-  if (qr && qrcode !== '') qr.src = qrcode;
+  if (qr) showLoyaltyQr(qr, stored('qrcode'), stored('codiceqrcode'));
   const code = pageEl.querySelector<HTMLElement>('.js-fidelity-code');
   if (code) code.textContent = stored('codiceqrcode');
 }

@@ -85,6 +85,13 @@ export async function loadController(name: string): Promise<Controller | null> {
   return typeof module.default === 'function' ? module.default : null;
 }
 
+/** Fetches a page's template and controller ahead of its first visit; loading it later takes them as fetched. */
+export function preloadPage(name: string): void {
+  const template = pageTemplates[`../../pages/${name}.hbs`];
+  template?.().catch(() => {});
+  loadController(name).catch(() => {});
+}
+
 function comingSoon(name: string): string {
   return html`<div class="page" data-name="${name}">
     <div class="navbar">

@@ -9,7 +9,7 @@ import { installKeyboardAdjustment } from './keyboardAdjust';
 import { log } from './log';
 import { activePageName, handleBackButton, loadPage, setMainView, showPanelToggler } from './navigation';
 import { installPageLifecycle } from './pageLifecycle';
-import { routes } from './routes';
+import { preloadPage, routes } from './routes';
 import { refreshDatiUtente } from './session';
 import { WebApi } from './webApi';
 import { registerBaseComponents } from '../ui/components';
@@ -64,7 +64,14 @@ function fetchServerConfig(): Promise<ServerConfig> {
   });
 }
 
+function firstPage(): 'home' | 'login' {
+  return platform.session.get('sessionToken') ? 'home' : 'login';
+}
+
 export async function startUp(): Promise<void> {
+  // The first page's template and code come over the network while the kit is set up and the
+  // configuration is asked for, instead of after it.
+  preloadPage(firstPage());
   cx.appVersion = null;
   log.log('[App] DeviceReady - Init Framework');
   const app = createApp();
@@ -80,16 +87,19 @@ export async function startUp(): Promise<void> {
   run.webApi = new WebApi({ apiUrl: `${settings.serverUrl}adm/ajax/`, verbose: false });
   installKeyboardAdjustment();
   log.log('[App] DeviceReady - Caricamento Settings da server...');
-  cx.appVersion = await readAppVersion();
+  // Both requests go out together; the version is still taken, and logged, first.
+  const version = readAppVersion();
+  const serverConfig = fetchServerConfig();
+  cx.appVersion = await version;
   log.log(`APP_VERSION: ${cx.appVersion}`);
 
   // A failed configuration request shows its message and ends start-up here.
-  run.serverConfig = await fetchServerConfig();
+  run.serverConfig = await serverConfig;
 
   await platform.device.hideSplash().catch(() => {});
   run.pickupStore = new PickupStore({ metodiPagamentoSupportati: [METODO_PAGAMENTO_MONETA_WEB] });
-  const signedIn = Boolean(platform.session.get('sessionToken'));
-  loadPage(signedIn ? 'home' : 'login');
+  const signedIn = firstPage() === 'home';
+  loadPage(firstPage());
   const sidebar = await import('./sidebar');
   sidebar.load();
   platform.geolocation.getCurrentPosition().catch(() => {});

@@ -11,6 +11,8 @@ import * as formats from './formats';
 import { log } from './log';
 import navbar from '../../templates/helpers/navbar.hbs';
 import bannerAiuto from '../../templates/partials/bannerAiuto.hbs';
+import campoPuntoVendita from '../../templates/puntiVendita/campoPuntoVendita.hbs';
+import filtri from '../../templates/partials/filtri.hbs';
 
 export type Renderer = (data?: unknown) => string;
 type Compiled = Handlebars.TemplateDelegate;
@@ -144,6 +146,10 @@ export function registerTemplateHelpers(): void {
     toOreMinuti: (minutes: unknown) => formats.toOreMinuti(minutes),
     ellipsis: formats.ellipsis,
     firstLetter: formats.firstLetter,
+    lowercase: (value: unknown) => text(value).toLowerCase(),
+    // A count read as a whole number, as a person would read "3 pezzi" (0 when unreadable).
+    intero: (value: unknown) => parseInt(text(value), 10) || 0,
+    gt: (a: unknown, b: unknown) => Number(a) > Number(b),
     // Markup by contract (descriptions): decoded, then sanitised before it is inserted.
     htmlEntityDecode: (value: unknown) => safe(sanitize(formats.htmlEntityDecode(value)).value),
     safeHtml: (markup: unknown) => safe(sanitize(text(markup)).value),
@@ -178,6 +184,9 @@ export function registerTemplateHelpers(): void {
   Handlebars.registerPartial('quantitaNotifiche', () => escapeHtml(count));
   Handlebars.registerPartial('bannerAiuto', bannerAiuto);
   Handlebars.registerPartial('navbar', navbar);
+  // The store search field of the filter bars.
+  Handlebars.registerPartial('campoPuntoVendita', campoPuntoVendita);
+  Handlebars.registerPartial('filtri', filtri);
 
   // The mail and directions links these templates produce need their tap handler.
   bindOutsideLinks();

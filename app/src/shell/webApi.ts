@@ -1,6 +1,7 @@
 // The one client of the loyalty server's API: encodes the payload, adds the fields every request
 // carries, retries requests that got no usable answer, and hands the answer envelope to the
 // caller or to the default failure handling.
+import type { Actions, BodyOf, Contract, ExtraOf, Paths, RequestOf } from '../../../contract';
 import { platform } from '../platform';
 import { alert, hidePreloader, hideProgressbar, notify } from '../ui/dialogs';
 import { html, sanitize } from '../ui/html';
@@ -22,10 +23,25 @@ export type FieldRecord = Record<string, unknown>;
 /** Multipart form data, ordered name/value pairs, or a record of named fields. */
 export type Payload = FormData | FieldPairs | FieldRecord;
 
-export interface AjaxRequest<T = any> {
+/** A record payload: the action and the fields the contract gives it. */
+export type ActionRecord<C, E extends Paths<C>, A extends Actions<C, E>> = { action: A } & RequestOf<C, E, A>;
+
+/** The answer envelope of a successful call of the action. */
+export type AnswerOf<C, E extends Paths<C>, A extends Actions<C, E>> = Envelope<BodyOf<C, E, A>> &
+  ExtraOf<C, E, A>;
+
+/**
+ * One call. The endpoint and the action (read from a record payload's `action`, or named as type
+ * arguments for form data and pairs) type the payload and the answer against the contract `C`.
+ */
+export interface AjaxRequest<
+  C = Contract,
+  E extends Paths<C> = Paths<C>,
+  A extends Actions<C, E> = Actions<C, E>,
+> {
   /** Endpoint path below the API base, e.g. "home.php". */
-  url: string;
-  data?: Payload;
+  url: E;
+  data?: FormData | FieldPairs | ActionRecord<C, E, A>;
   type?: 'POST';
   dataType?: string;
   /** Kept for the callers that send form data; the payload's shape decides the encoding. */
@@ -33,9 +49,9 @@ export interface AjaxRequest<T = any> {
   contentType?: string | false;
   /** Retries after a transport failure; default the client's `retryLimit`. */
   retries?: number;
-  success?: (answer: Envelope<T>) => void;
+  success?: (answer: AnswerOf<C, E, A>) => void;
   /** Server-reported failures; `next` runs the default handling. */
-  errorHandler?: (answer: Envelope<T>, next: () => void) => void;
+  errorHandler?: (answer: Envelope, next: () => void) => void;
   /** After every attempt, whatever its outcome. */
   complete?: () => void;
 }
@@ -118,6 +134,20 @@ interface Encoded {
   /** For the verbose log: the action and the other field names of a record. */
   action?: string;
   fields?: string[];
+  /** The call's Idempotency-Key, the same on each of its attempts. */
+  idempotencyKey?: string;
+}
+
+/**
+ * A fresh key for one call, when the server's configuration says it replays the answer of a
+ * repeated key rather than acting twice; otherwise none, and the requests go out as they always
+ * have (another server, or a cross-origin one, never sees a header it has not asked for).
+ */
+function idempotencyKey(): string | undefined {
+  if (run.serverConfig?.idempotencyKey !== true) return undefined;
+  // getRandomValues works outside secure contexts too (an app served over plain http).
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The payload with the default fields, encoded once per call: every retry sends the same. */
@@ -126,10 +156,21 @@ export function encodePayload(data: Payload | undefined, contentType?: string | 
   const token = sessionToken();
   const type = typeof contentType === 'string' ? contentType : FORM_ENCODED;
   if (typeof FormData !== 'undefined' && data instanceof FormData) {
+    // The default parts go before the first file, so the server sees the token before it reads
+    // a file (and refuses a file sent without one unread); a form without files ends with them.
     const form = new FormData();
-    data.forEach((value, name) => form.append(name, value));
-    form.append('appVersion', appVersion);
-    if (token) form.append('token', token);
+    let defaultsAdded = false;
+    const addDefaults = () => {
+      if (defaultsAdded) return;
+      defaultsAdded = true;
+      form.append('appVersion', appVersion);
+      if (token) form.append('token', token);
+    };
+    data.forEach((value, name) => {
+      if (typeof value !== 'string') addDefaults();
+      form.append(name, value);
+    });
+    addDefaults();
     return { body: form, contentType: null };
   }
   if (data && isPairs(data)) {
@@ -180,7 +221,8 @@ function isEnvelope(value: unknown): value is Envelope {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-export class WebApi {
+/** The client; `C` is the contract it speaks, the app's own unless a test names another. */
+export class WebApi<C = Contract> {
   apiUrl = '';
   retryLimit = 3;
   verbose = false;
@@ -195,19 +237,27 @@ export class WebApi {
     this.verbose = Boolean(settings.verbose);
   }
 
-  ajax<T = any>(request: AjaxRequest<T>): void {
+  ajax<E extends Paths<C>, A extends Actions<C, E>>(request: AjaxRequest<C, E, A>): void {
     const url = joinUrl(this.apiUrl, request.url);
-    const encoded = encodePayload(request.data, request.contentType);
+    const encoded: Encoded = {
+      ...encodePayload(request.data as Payload | undefined, request.contentType),
+      idempotencyKey: idempotencyKey(),
+    };
     const retries = request.retries ?? this.retryLimit;
     void this.attempt(request, url, encoded, Math.max(0, Math.floor(retries)));
   }
 
-  private async attempt<T>(request: AjaxRequest<T>, url: string, encoded: Encoded, retriesLeft: number) {
+  private async attempt<E extends Paths<C>, A extends Actions<C, E>>(
+    request: AjaxRequest<C, E, A>,
+    url: string,
+    encoded: Encoded,
+    retriesLeft: number,
+  ) {
     const outcome = await this.send(url, encoded);
     if (outcome.kind === 'answer') {
       this.logExchange(request.url, encoded, outcome.envelope);
       if (outcome.envelope.status === 'OK') {
-        guard(() => request.success?.(outcome.envelope));
+        guard(() => request.success?.(outcome.envelope as AnswerOf<C, E, A>));
       } else {
         const envelope = outcome.envelope;
         const next = () => this.handleResponseError(envelope);
@@ -229,6 +279,7 @@ export class WebApi {
     try {
       const headers: Record<string, string> = {};
       if (encoded.contentType) headers['Content-Type'] = encoded.contentType;
+      if (encoded.idempotencyKey) headers['Idempotency-Key'] = encoded.idempotencyKey;
       const response = await fetch(url, { method: 'POST', body: encoded.body, headers, credentials: 'omit' });
       status = response.status;
       text = await response.text();

@@ -5,33 +5,21 @@ import '../../styles/pickupStore.css';
 import { run } from '../shell/context';
 import { log } from '../shell/log';
 import { activePageName, loadPage } from '../shell/navigation';
+import type { ActionName, CartItem, CartPickupStore, Contract } from '../../../contract';
 import type { AjaxRequest, Envelope } from '../shell/webApi';
 
 export type Id = number | string;
 
-export interface CartRow {
-  id: Id;
-  titoloOfferta?: string;
-  nomeVersione?: string;
-  fotoOfferta?: string;
-  prezzo: number | string;
-  quantita: number | string;
-  isDisponibile?: boolean;
-  [field: string]: unknown;
-}
+/** A cart row; the model reads only what it needs, so a partial row from an older server still counts. */
+export type CartRow = Pick<CartItem, 'id' | 'prezzo' | 'quantita'> & Partial<CartItem>;
 
-export interface CartStore {
-  id: Id;
-  nome?: string;
-  citta?: string;
-  foto?: string;
-}
+export type CartStore = Pick<CartPickupStore, 'id'> & Partial<CartPickupStore>;
 
+/** The last getDati body as it came; empty before the first synchronisation. */
 export interface CartData {
   items?: CartRow[];
-  puntoVendita?: CartStore;
+  puntoVendita?: CartStore | null;
   hasPromozioniNonDisponibili?: boolean;
-  [field: string]: unknown;
 }
 
 export interface MetodoPagamento {
@@ -231,7 +219,7 @@ export class PickupStore {
       data: { action: 'getDati' },
       success: (answer) => {
         log.log(`${PREFIX}Richiesto dati carrello al server`);
-        complete?.(answer.body as CartData);
+        complete?.(answer.body);
       },
     });
   }
@@ -244,7 +232,9 @@ export class PickupStore {
     return document.querySelectorAll<HTMLElement>('.js-cart-button');
   }
 
-  private send(request: Omit<AjaxRequest, 'url'>): void {
-    run.webApi!.ajax({ url: ENDPOINT, ...request });
+  private send<A extends ActionName<typeof ENDPOINT>>(
+    request: Omit<AjaxRequest<Contract, typeof ENDPOINT, A>, 'url'>,
+  ): void {
+    run.webApi!.ajax<typeof ENDPOINT, A>({ url: ENDPOINT, ...request });
   }
 }

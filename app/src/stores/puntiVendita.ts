@@ -1,4 +1,5 @@
 // The store operations that the store choice, store page and list pages share.
+import type { StoreSearch } from '../../../contract';
 import { platform } from '../platform';
 import { alert, hidePreloader, modal, showPreloader } from '../ui/dialogs';
 import { useComponents } from '../ui/components';
@@ -57,7 +58,7 @@ function text(value: Value): string {
 
 export function searchPuntoVendita(params: SearchPuntoVenditaParams = {}): void {
   const { target, template = 'puntiVendita/lista', complete = () => {} } = params;
-  const data: Record<string, string> = {
+  const data: { action: 'searchPuntiVendita' } & StoreSearch = {
     action: 'searchPuntiVendita',
     token: text(params.token),
     lat: text(params.lat),

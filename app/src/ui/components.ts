@@ -66,7 +66,8 @@ const LOADERS = {
   actions: () => loaded(import('framework7/components/actions'), import('framework7/components/actions/css')),
   searchbar: () =>
     loaded(import('framework7/components/searchbar'), import('framework7/components/searchbar/css')),
-  swiper: () => loaded(import('framework7/components/swiper'), import('framework7/components/swiper/css')),
+  swiper: () => loaded(import('./swiper'), import('swiper/css')),
+  swiperPhotoModules: () => loaded(import('./swiperPhotoModules')),
   photoBrowser: () =>
     loaded(import('framework7/components/photo-browser'), import('framework7/components/photo-browser/css')),
   calendar: () =>
@@ -89,7 +90,7 @@ export type ComponentName = keyof typeof LOADERS;
 
 // What a component opens or builds on must be installed before it.
 const NEEDS: Partial<Record<ComponentName, ComponentName[]>> = {
-  photoBrowser: ['swiper', 'popup'],
+  photoBrowser: ['swiper', 'swiperPhotoModules', 'popup'],
   smartSelect: ['radio', 'popup', 'sheet', 'popover', 'searchbar', 'virtualList'],
   autocomplete: ['popup', 'searchbar'],
   calendar: ['popover'],

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Markup } from '../../src/ui/html';
+import type { AjaxRequest } from '../../src/shell/webApi';
 
 const session = new Map<string, string>();
 const shown: Array<{ kind: string; text: string; title?: string; options?: Record<string, unknown> }> = [];
@@ -36,6 +37,11 @@ vi.mock('../../src/ui/dialogs', async () => {
 const { WebApi, handleAJAXError } = await import('../../src/shell/webApi');
 const { cx, hooks, run, settings, state } = await import('../../src/shell/context');
 
+/** These tests are about the wire, not the contract: the client may speak any endpoint here. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyContract = Record<string, Record<string, { request: Record<string, unknown>; answer: any }>>;
+class TestApi extends WebApi<AnyContract> {}
+
 type Call = { url: string; init: RequestInit };
 let calls: Call[] = [];
 let answers: Array<() => Promise<Response> | Response> = [];
@@ -66,8 +72,8 @@ async function settle(): Promise<void> {
 
 /** Sends a request and waits until its last attempt has completed. */
 async function send(
-  request: Parameters<InstanceType<typeof WebApi>['ajax']>[0],
-  api = new WebApi({ apiUrl: 'https://velura.test/adm/ajax/' }),
+  request: AjaxRequest<AnyContract>,
+  api = new TestApi({ apiUrl: 'https://velura.test/adm/ajax/' }),
 ): Promise<number> {
   let completed = 0;
   const before = calls.length;
@@ -120,7 +126,7 @@ describe('the request', () => {
   it('posts to the base joined by exactly one slash, without credentials', async () => {
     answers = [json({ status: 'OK', body: {} })];
     await send({ url: 'home.php', data: { action: 'getBanners' } });
-    await send({ url: '/push/push.php' }, new WebApi({ apiUrl: 'https://velura.test/adm/ajax' }));
+    await send({ url: '/push/push.php' }, new TestApi({ apiUrl: 'https://velura.test/adm/ajax' }));
     expect(calls.map((c) => c.url)).toEqual([
       'https://velura.test/adm/ajax/home.php',
       'https://velura.test/adm/ajax/push/push.php',
@@ -200,19 +206,20 @@ describe('the request', () => {
     ]);
   });
 
-  it('sends form data as multipart, parts in order then the defaults, leaving the caller’s form as it was', async () => {
+  it('sends form data as multipart, parts in order with the defaults before the first file, leaving the caller’s form as it was', async () => {
     session.set('sessionToken', 'tok-1');
     answers = [json({ status: 'OK', body: {} })];
     const form = new FormData();
     form.append('action', 'modificaFotoProfilo');
     form.append('fotoProfilo', new File(['x'], 'foto.jpg', { type: 'image/jpeg' }));
+    form.append('nota', 'dopo');
     await send({ url: 'autenticazione.php', data: form, processData: false, contentType: false });
     const sent = parts(calls[0]);
-    expect(sent.map(([name]) => name)).toEqual(['action', 'fotoProfilo', 'appVersion', 'token']);
-    expect((sent[1][1] as File).name).toBe('foto.jpg');
-    expect(sent[3][1]).toBe('tok-1');
+    expect(sent.map(([name]) => name)).toEqual(['action', 'appVersion', 'token', 'fotoProfilo', 'nota']);
+    expect((sent[3][1] as File).name).toBe('foto.jpg');
+    expect(sent[2][1]).toBe('tok-1');
     expect((calls[0].init.headers as Record<string, string>)['Content-Type']).toBeUndefined();
-    expect([...form.keys()]).toEqual(['action', 'fotoProfilo']);
+    expect([...form.keys()]).toEqual(['action', 'fotoProfilo', 'nota']);
   });
 
   it.each([
@@ -237,12 +244,47 @@ describe('the request', () => {
 
   it('reads the token afresh for every call', async () => {
     answers = [json({ status: 'OK', body: {} })];
-    const api = new WebApi({ apiUrl: 'https://velura.test/adm/ajax/' });
+    const api = new TestApi({ apiUrl: 'https://velura.test/adm/ajax/' });
     await send({ url: 'a.php' }, api);
     session.set('sessionToken', 'tok-2');
     await send({ url: 'a.php' }, api);
     expect(pairs(calls[0]).map(([n]) => n)).toEqual(['appVersion']);
     expect(pairs(calls[1])).toContainEqual(['token', 'tok-2']);
+  });
+});
+
+describe('the Idempotency-Key header', () => {
+  const keyOf = (call: Call) => (call.init.headers as Record<string, string>)['Idempotency-Key'];
+
+  it.each([
+    ['says nothing of it', { contactEmail: 'contatti@velura.test' }],
+    ['says no', { idempotencyKey: false }],
+    ['says it in another way', { idempotencyKey: 'true' }],
+    ['is not known yet', null],
+  ])('is left out while the server configuration %s', async (_case, config) => {
+    run.serverConfig = config;
+    answers = [networkDown()];
+    await send({ url: 'a.php', data: { action: 'x' } });
+    expect(calls).toHaveLength(4);
+    expect(calls.map(keyOf)).toEqual([undefined, undefined, undefined, undefined]);
+    expect(Object.keys(calls[0].init.headers as object)).toEqual(['Content-Type']);
+  });
+
+  it('is one key on every attempt of a call and a new one for the next call, the body unchanged', async () => {
+    answers = [json({ status: 'OK', body: {} })];
+    await send({ url: 'a.php', data: { action: 'x' } });
+    const plain = calls[0].init.body;
+    run.serverConfig = { idempotencyKey: true };
+    answers = [networkDown(), networkDown(), json({ status: 'OK', body: {} })];
+    await send({ url: 'a.php', data: { action: 'x' } });
+    answers = [json({ status: 'OK', body: {} })];
+    await send({ url: 'a.php', data: { action: 'x' } });
+    const keys = calls.slice(1).map(keyOf);
+    expect(keys).toHaveLength(4);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys.slice(0, 3)).toEqual([keys[0], keys[0], keys[0]]);
+    expect(keys[3]).not.toBe(keys[0]);
+    expect(calls.map((c) => c.init.body)).toEqual([plain, plain, plain, plain, plain]);
   });
 });
 
@@ -258,7 +300,7 @@ describe('answers', () => {
     answers = [json({ status: 'OK', body: { banners: [], novita: [] } })];
     await send(
       { url: 'home.php', data: { action: 'getBanners', limite: 3 } },
-      new WebApi({ apiUrl: 'https://x/', verbose: true }),
+      new TestApi({ apiUrl: 'https://x/', verbose: true }),
     );
     expect(logs).toContain(' >>> home.php -> getBanners : limite, appVersion');
     expect(logs).toContain(' <<< banners, novita');
@@ -310,7 +352,10 @@ describe('transport failures', () => {
   ])('with %s makes %i attempt(s)', async (_case, options, attempts) => {
     answers = [text('Bad gateway', 502)];
     expect(
-      await send({ url: 'pickupStore.php', ...options }, new WebApi({ apiUrl: 'https://x/', retryLimit: 0 })),
+      await send(
+        { url: 'pickupStore.php', ...options },
+        new TestApi({ apiUrl: 'https://x/', retryLimit: 0 }),
+      ),
     ).toBe(attempts);
     expect(shown.filter((s) => s.title === 'Oops!')).toHaveLength(1);
   });
@@ -361,7 +406,7 @@ describe('server-reported failures', () => {
     async (code) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       answers = [json({ status: 'KO', body: code, errorMessage: { text: 'Altro', title: 'Altro' } })];
-      new WebApi({ apiUrl: 'https://x/' }).ajax({ url: 'a.php' });
+      new TestApi({ apiUrl: 'https://x/' }).ajax({ url: 'a.php' });
       await settle();
       expect(shown).toHaveLength(1);
       expect(shown[0]).toEqual({
@@ -379,7 +424,7 @@ describe('server-reported failures', () => {
   it('ends the session once, with one alert, when calls made together all get the token failure', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     answers = [json({ status: 'KO', body: 'ERR_TOKEN_SCADUTO' })];
-    const api = new WebApi({ apiUrl: 'https://x/' });
+    const api = new TestApi({ apiUrl: 'https://x/' });
     for (const url of ['pickupStore.php', 'home.php', 'profilo.php']) api.ajax({ url });
     await settle();
     expect(calls).toHaveLength(3);
@@ -397,7 +442,7 @@ describe('server-reported failures', () => {
   it('applies the token rule when a custom handler passes the code on', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     answers = [json({ status: 'KO', body: 'ERR_TOKEN_SCADUTO' })];
-    new WebApi({ apiUrl: 'https://x/' }).ajax({
+    new TestApi({ apiUrl: 'https://x/' }).ajax({
       url: 'a.php',
       errorHandler: (answer, next) => {
         if (answer.body !== 'ERR_TROPPI_PUNTI_VENDITA') next();
@@ -413,7 +458,7 @@ describe('server-reported failures', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     answers = [json({ status: 'KO', body: 'ERR_TOKEN_SCADUTO' })];
     const complete = vi.fn();
-    new WebApi({ apiUrl: 'https://x/' }).ajax({ url: 'a.php', errorHandler: () => {}, complete });
+    new TestApi({ apiUrl: 'https://x/' }).ajax({ url: 'a.php', errorHandler: () => {}, complete });
     await settle();
     expect(complete).toHaveBeenCalled();
     vi.advanceTimersByTime(5000);

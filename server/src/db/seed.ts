@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
-import { hashPassword } from '../auth';
+import { DEFAULT_PASSWORD_COST, hashPasswordSync } from '../auth';
+import { toCents } from '../money';
 import { banner, brandLogo, eventArt, hueOf, newsPreview, promotion, storeFront } from '../media/art';
 import type { Database } from './index';
+import { seedShop } from './seed/shop';
 import { TOWNS } from './towns';
 import {
   ACCOUNTS,
@@ -27,6 +29,8 @@ export interface SeedOptions {
   today?: string;
   /** Password of the demo accounts. */
   password?: string;
+  /** log2 of scrypt's N for the demo accounts' hashes (setting VELURA_PASSWORD_COST); tests seed cheaper. */
+  passwordCost?: number;
 }
 
 function addDays(day: string, n: number): string {
@@ -46,14 +50,18 @@ function localToday(): string {
 }
 
 /** Demo salts are derived from the address, so the demo rows come out the same at every seed. */
-function demoHash(password: string, email: string): string {
-  return hashPassword(password, createHash('sha256').update(`velura-demo:${email}`).digest().subarray(0, 16));
+function demoHash(password: string, email: string, cost: number): string {
+  const salt = createHash('sha256').update(`velura-demo:${email}`).digest().subarray(0, 16);
+  return hashPasswordSync(password, salt, cost);
 }
 
 /** Fills a fresh database with the demo data, in one transaction. */
 export function seed(db: Database, options: SeedOptions = {}): void {
   const today = options.today ?? localToday();
   const password = options.password ?? DEMO_PASSWORD;
+  const cost = options.passwordCost ?? DEFAULT_PASSWORD_COST;
+  // Hashed before the transaction: the seed's writes stay one short transaction.
+  const hashes = new Map(ACCOUNTS.map((a) => [a.email, demoHash(password, a.email, cost)]));
   const at = `${today}T08:00:00.000Z`;
   db.transaction(() => {
     const media = db.prepare('INSERT INTO media (percorso, tipo, contenuto) VALUES (?, ?, ?)');
@@ -156,12 +164,12 @@ export function seed(db: Database, options: SeedOptions = {}): void {
     );
 
     const offer = db.prepare(
-      `INSERT INTO offerte (titolo, descrizione, allegato, tipologia, intervallo, tipologia_prezzo, prezzo_disponibile,
-         prezzo_scontato, data_start, data_end, acquistabile, id_punto_vendita, id_brand)
+      `INSERT INTO offerte (titolo, descrizione, allegato, tipologia, intervallo, tipologia_prezzo, prezzo_disponibile_cent,
+         prezzo_scontato_cent, data_start, data_end, acquistabile, id_punto_vendita, id_brand)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const version = db.prepare(
-      'INSERT INTO offerte_prezzi (id_offerta, nome, prezzo, prezzo_originale, posizione) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO offerte_prezzi (id_offerta, nome, prezzo_cent, prezzo_originale_cent, posizione) VALUES (?, ?, ?, ?, ?)',
     );
     const stock = db.prepare(
       'INSERT INTO giacenze (id_offerta_prezzo, id_punto_vendita, quantita) VALUES (?, ?, ?)',
@@ -177,8 +185,8 @@ export function seed(db: Database, options: SeedOptions = {}): void {
         p.tipologia ?? 'Promozione',
         p.intervallo ?? '',
         p.tipologiaPrezzo ?? '',
-        firstOriginal ?? firstPrice,
-        firstOriginal ? firstPrice : null,
+        toCents(firstOriginal ?? firstPrice),
+        firstOriginal ? toCents(firstPrice) : null,
         p.startOffset === null ? null : `${addDays(today, p.startOffset)} 00:00:00`,
         p.endOffset === null ? null : `${addDays(today, p.endOffset)} 23:59:59`,
         p.acquistabile === false ? 0 : 1,
@@ -187,7 +195,7 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       );
       p.versioni.forEach(([nome, prezzo, originale], position) => {
         versionId += 1;
-        version.run(id, nome, prezzo, originale, position + 1);
+        version.run(id, nome, toCents(prezzo), originale === null ? null : toCents(originale), position + 1);
         STORES.forEach((_, s) => {
           const storeId = s + 1;
           if (p.store && p.store !== storeId) return;
@@ -208,7 +216,7 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       Number(
         user.run(
           a.email,
-          demoHash(password, a.email),
+          hashes.get(a.email),
           a.nome,
           a.cognome,
           a.sesso,
@@ -259,12 +267,12 @@ export function seed(db: Database, options: SeedOptions = {}): void {
 
     // Giulia's orders, one in each state.
     const order = db.prepare(
-      `INSERT INTO ordini (id_utente, id_punto_vendita, creato_il, totale, stato, stato_pagamento, codice_metodo_pagamento,
+      `INSERT INTO ordini (id_utente, id_punto_vendita, creato_il, totale_cent, stato, stato_pagamento, codice_metodo_pagamento,
          codice_ritiro, ritirabile_dal, data_ritiro) VALUES (?, ?, ?, ?, ?, ?, 'MONETA_WEB', ?, ?, ?)`,
     );
     const orderLine = db.prepare(
       `INSERT INTO righe_ordine (id_ordine, id_offerta, id_offerta_prezzo, nome_offerta, nome_versione, immagine, quantita,
-         prezzo_unitario, prezzo) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         prezzo_unitario_cent, prezzo_cent) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const orderState = db.prepare('INSERT INTO stati_ordine (id_ordine, stato, il) VALUES (?, ?, ?)');
     const orders: [
@@ -288,14 +296,14 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       ],
     ];
     orders.forEach(([stato, pagamento, offset, ritiro, lines], i) => {
-      const total = lines.reduce((sum, l) => sum + l[4] * l[5], 0);
+      const total = lines.reduce((sum, l) => sum + l[4] * toCents(l[5]), 0);
       const created = `${addDays(today, offset)}T10:00:00.000Z`;
       const orderId = Number(
         order.run(
           clienteId,
           1,
           created,
-          Math.round(total * 100) / 100,
+          total,
           stato,
           pagamento,
           `RIT${String(i + 1).padStart(6, '0')}`,
@@ -312,8 +320,8 @@ export function seed(db: Database, options: SeedOptions = {}): void {
           versione,
           `offerte/${idOfferta}.svg`,
           quantita,
-          prezzo,
-          Math.round(prezzo * quantita * 100) / 100,
+          toCents(prezzo),
+          toCents(prezzo) * quantita,
         );
       }
       orderState.run(orderId, 'ATTESA_PAGAMENTO', created);
@@ -518,5 +526,7 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       `INSERT INTO commenti (id_utente, id_punto_vendita, accoglienza, servizio, punto_vendita, commento, creato_il)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(chiaraId, 1, 5, 4.5, 4, 'Personale gentilissimo e negozio sempre in ordine.', at);
+
+    seedShop(db, today);
   })();
 }

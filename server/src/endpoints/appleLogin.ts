@@ -1,10 +1,10 @@
-import { publicAction, type Endpoint } from '../api';
+import { publicWrite, type EndpointActions } from '../api';
 import { verifyIdentityToken } from '../outside/apple';
 import { APPLE_IDENTITIES, findIdentity } from '../outside/identities';
 import { notVerified, signInLinked } from './autenticazione';
 
-const appleLogin: Endpoint = {
-  login: publicAction((cx) => {
+const appleLogin: EndpointActions<'appleLogin.php'> = {
+  login: publicWrite((cx) => {
     const user = cx.fields.required('user');
     const identityToken = cx.fields.required('identityToken');
     // The signature, the expiry and the subject must all hold: a bare user id proves nothing.

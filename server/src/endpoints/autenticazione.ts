@@ -1,4 +1,4 @@
-import { publicAction, userAction, type ActionContext, type Endpoint } from '../api';
+import { publicWrite, userWrite, type ActionContext, type EndpointActions } from '../api';
 import { createSession, verifyPassword } from '../auth';
 import { sql } from '../db';
 import { ActionError, missingField, ok } from '../envelope';
@@ -35,24 +35,33 @@ export function signInLinked(
   return signIn(cx, linked?.id ?? createCustomer(cx.db, newCustomer()));
 }
 
-const autenticazione: Endpoint = {
-  loginUtente: publicAction((cx) => {
-    // Addresses match without regard to case (the column collates so): count attempts alike.
-    const email = cx.fields.required('email').toLowerCase();
-    const password = cx.fields.secret('password');
-    const { limiter } = cx.services;
-    limiter.check(cx.request.ip, email);
-    const user = sql(cx.db, 'SELECT id, password_hash FROM utenti WHERE email = ?').get(email) as
-      { id: number; password_hash: string | null } | undefined;
-    if (!verifyPassword(password, user?.password_hash) || !user) {
-      limiter.fail(cx.request.ip, email);
-      throw new ActionError('CREDENZIALI_ERRATE');
-    }
-    limiter.succeed(cx.request.ip, email);
-    return signIn(cx, user.id);
+const autenticazione: EndpointActions<'autenticazione.php'> = {
+  loginUtente: publicWrite({
+    // The password is checked off the event loop, before the transaction that opens the session.
+    prepare: async (cx) => {
+      // Addresses match without regard to case (the column collates so): count attempts alike.
+      const email = cx.fields.required('email').toLowerCase();
+      const password = cx.fields.secret('password');
+      const { limiter } = cx.services;
+      limiter.check(cx.request.ip, email);
+      const user = sql(cx.db, 'SELECT id, password_hash FROM utenti WHERE email = ?').get(email) as
+        { id: number; password_hash: string | null } | undefined;
+      if (!(await verifyPassword(password, user?.password_hash, cx.settings.passwordCost)) || !user) {
+        limiter.fail(cx.request.ip, email);
+        throw new ActionError('CREDENZIALI_ERRATE');
+      }
+      limiter.succeed(cx.request.ip, email);
+      return user.id;
+    },
+    write: (cx, _userId, id: number) => {
+      // The account may have gone while its password was being checked.
+      if (!sql(cx.db, 'SELECT 1 FROM utenti WHERE id = ?').get(id))
+        throw new ActionError('CREDENZIALI_ERRATE');
+      return signIn(cx, id);
+    },
   }),
 
-  loginFacebook: publicAction((cx) => {
+  loginFacebook: publicWrite((cx) => {
     const auth = cx.fields.record('userData').record('authResponse');
     const userID = auth.text('userID')?.trim();
     const accessToken = auth.text('accessToken')?.trim();
@@ -73,32 +82,39 @@ const autenticazione: Endpoint = {
     });
   }),
 
-  modificaFotoProfilo: userAction(async (cx, userId) => {
-    const file = cx.fields.file('fotoProfilo');
-    if (!file || file.data.length === 0) throw missingField('fotoProfilo');
-    if (file.truncated) {
-      const mb = Math.floor(cx.settings.uploadMaxBytes / (1024 * 1024));
-      throw new ActionError('ERR_FILE_TROPPO_GRANDE', {
-        title: 'Foto troppo grande',
-        text: `La foto non può superare ${mb > 0 ? `${mb} MB` : `${cx.settings.uploadMaxBytes} byte`}.`,
-      });
-    }
-    const ext = detectImage(file.data);
-    if (!ext) {
-      throw new ActionError('ERR_FORMATO_NON_VALIDO', {
-        title: 'Formato non valido',
-        text: 'Scegli una foto in formato JPEG, PNG, GIF o WebP.',
-      });
-    }
-    const name = await storeUpload(cx.services.uploadsDir, file.data, ext);
-    const old = sql(cx.db, 'SELECT foto_profilo FROM utenti WHERE id = ?').get(userId) as {
-      foto_profilo: string | null;
-    };
-    sql(cx.db, 'UPDATE utenti SET foto_profilo = ? WHERE id = ?').run(`uploads/${name}`, userId);
-    if (old.foto_profilo?.startsWith('uploads/')) {
-      await removeUpload(cx.services.uploadsDir, old.foto_profilo.slice('uploads/'.length));
-    }
-    return ok({ fotoProfilo: cx.media(`uploads/${name}`) });
+  modificaFotoProfilo: userWrite({
+    // The file is checked and stored first; the write only points the user at it.
+    prepare: async (cx) => {
+      const file = cx.fields.file('fotoProfilo');
+      if (!file || file.data.length === 0) throw missingField('fotoProfilo');
+      if (file.truncated) {
+        const mb = Math.floor(cx.settings.uploadMaxBytes / (1024 * 1024));
+        throw new ActionError('ERR_FILE_TROPPO_GRANDE', {
+          title: 'Foto troppo grande',
+          text: `La foto non può superare ${mb > 0 ? `${mb} MB` : `${cx.settings.uploadMaxBytes} byte`}.`,
+        });
+      }
+      const ext = detectImage(file.data);
+      if (!ext) {
+        throw new ActionError('ERR_FORMATO_NON_VALIDO', {
+          title: 'Formato non valido',
+          text: 'Scegli una foto in formato JPEG, PNG, GIF o WebP.',
+        });
+      }
+      return storeUpload(cx.services.uploadsDir, file.data, ext);
+    },
+    write: (cx, userId, name: string) => {
+      const old = sql(cx.db, 'SELECT foto_profilo FROM utenti WHERE id = ?').get(userId) as {
+        foto_profilo: string | null;
+      };
+      sql(cx.db, 'UPDATE utenti SET foto_profilo = ? WHERE id = ?').run(`uploads/${name}`, userId);
+      const replaced = old.foto_profilo;
+      if (replaced?.startsWith('uploads/')) {
+        cx.afterCommit(() => removeUpload(cx.services.uploadsDir, replaced.slice('uploads/'.length)));
+      }
+      return ok({ fotoProfilo: cx.media(`uploads/${name}`) });
+    },
+    discard: (cx, name) => removeUpload(cx.services.uploadsDir, name),
   }),
 };
 

@@ -1,4 +1,4 @@
-import { userAction, type Endpoint } from '../api';
+import { userAction, type EndpointActions } from '../api';
 import { sql } from '../db';
 import { ok } from '../envelope';
 
@@ -18,7 +18,7 @@ interface NewsRow {
   preview: string;
 }
 
-const home: Endpoint = {
+const home: EndpointActions<'home.php'> = {
   getBanners: userAction((cx) => {
     const rows = sql(
       cx.db,

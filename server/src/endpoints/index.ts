@@ -1,21 +1,27 @@
-import type { Endpoint } from '../api';
+import type { ActionTable } from '../api';
 import appleLogin from './appleLogin';
 import autenticazione from './autenticazione';
+import brands from './brands';
 import config from './config';
 import home from './home';
+import offerte from './offerte';
 import pickupStore from './pickupStore';
+import pickupStoreOrdini from './pickupStoreOrdini';
 import profilo from './profilo';
 import puntiVendita from './puntiVendita';
 import push from './push';
 
 /** Endpoint files of the API by their path under /adm/ajax/. A new endpoint is one line here. */
-export const endpoints: Record<string, Endpoint> = {
+export const endpoints: ActionTable = {
   'config.php': config,
   'autenticazione.php': autenticazione,
   'appleLogin.php': appleLogin,
   'profilo.php': profilo,
   'home.php': home,
   'pickupStore.php': pickupStore,
+  'pickupStoreOrdini.php': pickupStoreOrdini,
+  'offerte.php': offerte,
+  'brands.php': brands,
   'puntiVendita.php': puntiVendita,
   'push/push.php': push,
 };

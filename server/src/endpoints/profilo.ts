@@ -1,19 +1,20 @@
-import { userAction, type Endpoint } from '../api';
+import { userAction, userWrite, type EndpointActions } from '../api';
 import { sql } from '../db';
 import { ok } from '../envelope';
 import { removeUpload } from '../media/uploads';
 import { sessionRecord } from '../users';
 
-const profilo: Endpoint = {
+const profilo: EndpointActions<'profilo.php'> = {
   refreshDatiUtente: userAction((cx, userId) => ok(sessionRecord(cx, userId, cx.token ?? ''))),
 
-  eliminaFotoProfilo: userAction(async (cx, userId) => {
+  eliminaFotoProfilo: userWrite((cx, userId) => {
     const row = sql(cx.db, 'SELECT foto_profilo FROM utenti WHERE id = ?').get(userId) as {
       foto_profilo: string | null;
     };
     sql(cx.db, 'UPDATE utenti SET foto_profilo = NULL WHERE id = ?').run(userId);
-    if (row.foto_profilo?.startsWith('uploads/')) {
-      await removeUpload(cx.services.uploadsDir, row.foto_profilo.slice('uploads/'.length));
+    const removed = row.foto_profilo;
+    if (removed?.startsWith('uploads/')) {
+      cx.afterCommit(() => removeUpload(cx.services.uploadsDir, removed.slice('uploads/'.length)));
     }
     return ok({ fotoProfilo: '' });
   }),

@@ -1,4 +1,5 @@
-import { userAction, type ActionContext, type Endpoint } from '../api';
+import type { StoreEntry } from '../../../contract';
+import { userAction, userWrite, type ActionContext, type EndpointActions } from '../api';
 import { sql } from '../db';
 import { ActionError, invalidField, ok } from '../envelope';
 import { allStores, distanceKm, fold, storeById, type StoreRow } from '../stores';
@@ -10,8 +11,8 @@ interface Found extends StoreRow {
   distanza?: number;
 }
 
-function entry(cx: ActionContext, s: Found) {
-  const out: Record<string, unknown> = {
+function entry(cx: ActionContext, s: Found): StoreEntry {
+  const out: StoreEntry = {
     id: s.id,
     nome: s.nome,
     via: s.via,
@@ -109,7 +110,7 @@ function unknownStore(): ActionError {
   });
 }
 
-const puntiVendita: Endpoint = {
+const puntiVendita: EndpointActions<'puntiVendita.php'> = {
   searchPuntiVendita: userAction((cx) => {
     const found = search(cx);
     const order = cx.fields.text('orderBy')?.trim();
@@ -117,14 +118,16 @@ const puntiVendita: Endpoint = {
     return ok({ items: found.map((s) => entry(cx, s)) });
   }),
 
-  scegliPuntiVendita: userAction((cx, userId) => {
-    const ids = [...new Set(cx.fields.list('idPuntiVendita').map((v) => v.trim()))];
-    if (ids.some((v) => !/^\d+$/.test(v))) throw invalidField('idPuntiVendita[]');
+  scegliPuntiVendita: userWrite((cx, userId) => {
+    const texts = cx.fields.list('idPuntiVendita').map((v) => v.trim());
+    if (texts.some((v) => !/^\d{1,15}$/.test(v))) throw invalidField('idPuntiVendita[]');
+    // "1" and "01" name one store: compare the numbers, not the texts.
+    const ids = [...new Set(texts.map(Number))];
     if (!ids.length) throw new ActionError('ERR_NESSUN_PUNTO_VENDITA_SCELTO');
     const max = cx.settings.maxStores;
     if (ids.length > max)
       throw new ActionError('ERR_TROPPI_PUNTI_VENDITA', undefined, { maxPuntiVendita: max });
-    const stores = ids.map((v) => storeById(cx.db, Number(v)));
+    const stores = ids.map((id) => storeById(cx.db, id));
     if (stores.some((s) => !s)) throw unknownStore();
     const chosen = stores as StoreRow[];
     const current = sql(cx.db, 'SELECT id_punto_vendita_principale AS id FROM utenti WHERE id = ?').get(
@@ -134,19 +137,17 @@ const puntiVendita: Endpoint = {
     };
     // One store becomes the main store at once; with several the main store stays if still chosen.
     const main = chosen.length === 1 ? chosen[0] : chosen.find((s) => s.id === current.id);
-    cx.db.transaction(() => {
-      sql(cx.db, 'DELETE FROM punti_vendita_preferiti WHERE id_utente = ?').run(userId);
-      chosen.forEach((s, i) =>
-        sql(
-          cx.db,
-          'INSERT INTO punti_vendita_preferiti (id_utente, id_punto_vendita, posizione) VALUES (?, ?, ?)',
-        ).run(userId, s.id, i + 1),
-      );
-      sql(cx.db, 'UPDATE utenti SET id_punto_vendita_principale = ? WHERE id = ?').run(
-        main?.id ?? null,
-        userId,
-      );
-    })();
+    sql(cx.db, 'DELETE FROM punti_vendita_preferiti WHERE id_utente = ?').run(userId);
+    chosen.forEach((s, i) =>
+      sql(
+        cx.db,
+        'INSERT INTO punti_vendita_preferiti (id_utente, id_punto_vendita, posizione) VALUES (?, ?, ?)',
+      ).run(userId, s.id, i + 1),
+    );
+    sql(cx.db, 'UPDATE utenti SET id_punto_vendita_principale = ? WHERE id = ?').run(
+      main?.id ?? null,
+      userId,
+    );
     return ok(
       {
         quantitaPuntiVenditaScelti: chosen.length,
@@ -156,7 +157,7 @@ const puntiVendita: Endpoint = {
     );
   }),
 
-  scegliPuntoVenditaPrincipale: userAction((cx, userId) => {
+  scegliPuntoVenditaPrincipale: userWrite((cx, userId) => {
     const id = cx.fields.requiredInteger('id');
     const store = storeById(cx.db, id);
     if (!store) throw unknownStore();

@@ -1,10 +1,10 @@
-import { userAction, type Endpoint } from '../api';
+import { userWrite, type Endpoint } from '../api';
 import { sql } from '../db';
 import { invalidField, ok } from '../envelope';
 
 const push: Endpoint = {
   /** Remembers which user a device's push code belongs to, so notifications can reach them. */
-  subscribe: userAction((cx, userId) => {
+  subscribe: userWrite((cx, userId) => {
     const codice = cx.fields.required('codice');
     if (codice.length > 512) throw invalidField('codice');
     const platform = (cx.fields.text('platform') ?? '').trim().slice(0, 32);

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
+import { CompressedBodies, sendCompressible } from '../compression';
 import { sql, type Database } from '../db';
 import { IMAGE_TYPES, UPLOAD_NAME, type ImageExtension } from './uploads';
 
@@ -40,11 +41,15 @@ export function registerMedia(app: FastifyInstance, db: Database, uploadsDir: st
     return reply.header('Cache-Control', CACHE).type(IMAGE_TYPES[ext]).send(data);
   });
 
+  // The drawn art is text (SVG) that compresses to a fraction of its size.
+  const compressed = new CompressedBodies();
   app.get('/media/*', async (request, reply) => {
     const wanted = (request.params as { '*': string })['*'];
     const row = sql(db, 'SELECT tipo, contenuto FROM media WHERE percorso = ?').get(wanted) as
       { tipo: string; contenuto: Buffer } | undefined;
     if (!row) return reply.callNotFound();
-    return reply.header('Cache-Control', CACHE).type(row.tipo).send(row.contenuto);
+    reply.header('Cache-Control', CACHE).type(row.tipo);
+    if (!row.tipo.startsWith('image/svg')) return reply.send(row.contenuto);
+    return sendCompressible(request, reply, compressed, row.contenuto);
   });
 }

@@ -6,6 +6,7 @@ import type { Database } from '../db';
 import type { Settings } from '../settings';
 import { registerApple } from './apple';
 import { registerFacebook } from './facebook';
+import { registerMonetaWeb } from './monetaWeb';
 import { registerPush } from './push';
 import { registerVideo } from './video';
 
@@ -21,6 +22,7 @@ export function registerStandins(app: FastifyInstance, db: Database, settings: S
   registerApple(app, db, settings.standinSecret);
   registerPush(app, db);
   registerVideo(app);
+  registerMonetaWeb(app, db, settings.paymentSecret);
 
   app.get('/outside/static/:file', async (request, reply) => {
     const file = (request.params as { file: string }).file;

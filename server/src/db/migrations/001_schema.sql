@@ -1,7 +1,8 @@
 -- The whole domain of the loyalty server. Later work adds actions on these tables;
 -- new columns or tables go in new numbered files, never by editing this one.
 -- Times are ISO texts in UTC ('2026-03-05T10:00:00Z'), days 'YYYY-MM-DD', clock times 'HH:MM',
--- expiries Unix seconds, amounts decimal euro.
+-- expiries Unix seconds. Amounts are whole euro cents in INTEGER columns named *_cent (no
+-- rounding drift in sums); the API answers them in euro as decimal numbers.
 
 -- Free settings of the business (notice rules, privacy texts' versions and the like).
 CREATE TABLE impostazioni (
@@ -158,8 +159,8 @@ CREATE TABLE offerte (
   tipologia TEXT NOT NULL DEFAULT 'Promozione',
   intervallo TEXT NOT NULL DEFAULT '',
   tipologia_prezzo TEXT NOT NULL DEFAULT '',
-  prezzo_disponibile REAL,
-  prezzo_scontato REAL,
+  prezzo_disponibile_cent INTEGER CHECK (prezzo_disponibile_cent IS NULL OR prezzo_disponibile_cent >= 0 AND typeof(prezzo_disponibile_cent) = 'integer'),
+  prezzo_scontato_cent INTEGER CHECK (prezzo_scontato_cent IS NULL OR prezzo_scontato_cent >= 0 AND typeof(prezzo_scontato_cent) = 'integer'),
   mostra_dicitura_esaurimento INTEGER NOT NULL DEFAULT 1 CHECK (mostra_dicitura_esaurimento IN (0, 1)),
   data_start TEXT,
   data_end TEXT,
@@ -178,8 +179,8 @@ CREATE TABLE offerte_prezzi (
   id INTEGER PRIMARY KEY,
   id_offerta INTEGER NOT NULL REFERENCES offerte(id) ON DELETE CASCADE,
   nome TEXT NOT NULL,
-  prezzo REAL NOT NULL,
-  prezzo_originale REAL,
+  prezzo_cent INTEGER NOT NULL CHECK (prezzo_cent >= 0 AND typeof(prezzo_cent) = 'integer'),
+  prezzo_originale_cent INTEGER CHECK (prezzo_originale_cent IS NULL OR prezzo_originale_cent >= 0 AND typeof(prezzo_originale_cent) = 'integer'),
   posizione INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX offerte_prezzi_offerta ON offerte_prezzi(id_offerta);
@@ -189,7 +190,7 @@ CREATE TABLE giacenze (
   id_offerta_prezzo INTEGER NOT NULL REFERENCES offerte_prezzi(id) ON DELETE CASCADE,
   id_punto_vendita INTEGER NOT NULL REFERENCES punti_vendita(id) ON DELETE CASCADE,
   quantita INTEGER NOT NULL DEFAULT 0 CHECK (quantita >= 0),
-  prezzo REAL,
+  prezzo_cent INTEGER CHECK (prezzo_cent IS NULL OR prezzo_cent >= 0 AND typeof(prezzo_cent) = 'integer'),
   PRIMARY KEY (id_offerta_prezzo, id_punto_vendita)
 );
 CREATE INDEX giacenze_punto_vendita ON giacenze(id_punto_vendita);
@@ -223,10 +224,11 @@ CREATE TABLE ordini (
   id_utente INTEGER NOT NULL REFERENCES utenti(id) ON DELETE CASCADE,
   id_punto_vendita INTEGER NOT NULL REFERENCES punti_vendita(id),
   creato_il TEXT NOT NULL,
-  totale REAL NOT NULL,
-  stato TEXT NOT NULL DEFAULT 'ATTESA_PAGAMENTO',
-  -- IN_ATTESA, PAGATO, FALLITO, RIMBORSATO
-  stato_pagamento TEXT NOT NULL DEFAULT 'IN_ATTESA',
+  totale_cent INTEGER NOT NULL CHECK (totale_cent >= 0 AND typeof(totale_cent) = 'integer'),
+  stato TEXT NOT NULL DEFAULT 'ATTESA_PAGAMENTO'
+    CHECK (stato IN ('ATTESA_PAGAMENTO', 'ATTESA_RITIRO', 'RITIRATO', 'ANNULLATO')),
+  stato_pagamento TEXT NOT NULL DEFAULT 'IN_ATTESA'
+    CHECK (stato_pagamento IN ('IN_ATTESA', 'PAGATO', 'FALLITO', 'RIMBORSATO')),
   codice_metodo_pagamento TEXT REFERENCES metodi_pagamento(codice),
   codice_ritiro TEXT NOT NULL UNIQUE,
   ritirabile_dal TEXT,
@@ -243,8 +245,8 @@ CREATE TABLE righe_ordine (
   nome_versione TEXT NOT NULL,
   immagine TEXT,
   quantita INTEGER NOT NULL CHECK (quantita > 0),
-  prezzo_unitario REAL NOT NULL,
-  prezzo REAL NOT NULL
+  prezzo_unitario_cent INTEGER NOT NULL CHECK (prezzo_unitario_cent >= 0 AND typeof(prezzo_unitario_cent) = 'integer'),
+  prezzo_cent INTEGER NOT NULL CHECK (prezzo_cent >= 0 AND typeof(prezzo_cent) = 'integer')
 );
 CREATE INDEX righe_ordine_ordine ON righe_ordine(id_ordine);
 
@@ -252,7 +254,7 @@ CREATE INDEX righe_ordine_ordine ON righe_ordine(id_ordine);
 CREATE TABLE stati_ordine (
   id INTEGER PRIMARY KEY,
   id_ordine INTEGER NOT NULL REFERENCES ordini(id) ON DELETE CASCADE,
-  stato TEXT NOT NULL,
+  stato TEXT NOT NULL CHECK (stato IN ('ATTESA_PAGAMENTO', 'ATTESA_RITIRO', 'RITIRATO', 'ANNULLATO')),
   il TEXT NOT NULL
 );
 
@@ -261,9 +263,8 @@ CREATE TABLE pagamenti (
   id INTEGER PRIMARY KEY,
   id_ordine INTEGER NOT NULL REFERENCES ordini(id) ON DELETE CASCADE,
   codice_metodo_pagamento TEXT NOT NULL REFERENCES metodi_pagamento(codice),
-  importo REAL NOT NULL,
-  -- APERTO, PAGATO, FALLITO, ANNULLATO
-  stato TEXT NOT NULL DEFAULT 'APERTO',
+  importo_cent INTEGER NOT NULL CHECK (importo_cent >= 0 AND typeof(importo_cent) = 'integer'),
+  stato TEXT NOT NULL DEFAULT 'APERTO' CHECK (stato IN ('APERTO', 'PAGATO', 'FALLITO', 'ANNULLATO')),
   riferimento TEXT NOT NULL UNIQUE,
   creato_il TEXT NOT NULL,
   aggiornato_il TEXT NOT NULL
@@ -433,17 +434,19 @@ CREATE TABLE notifiche (
 -- and the push codes handed to devices.
 CREATE TABLE standin_token (
   id INTEGER PRIMARY KEY,
-  provider TEXT NOT NULL,
+  provider TEXT NOT NULL CHECK (provider IN ('facebook', 'apple')),
   token_hash TEXT NOT NULL UNIQUE,
   soggetto TEXT NOT NULL,
   scadenza INTEGER NOT NULL
 );
 
 CREATE TABLE standin_autorizzazioni (
-  provider TEXT NOT NULL,
-  soggetto TEXT NOT NULL,
+  provider TEXT NOT NULL CHECK (provider IN ('facebook', 'apple')),
+  soggetto TEXT NOT NULL CHECK (length(soggetto) <= 128),
   -- 1 authorised, 0 revoked
-  stato INTEGER NOT NULL,
+  stato INTEGER NOT NULL CHECK (stato IN (0, 1)),
+  -- Unix milliseconds of the last revocation: identity tokens issued before it are void.
+  revocata_il INTEGER,
   PRIMARY KEY (provider, soggetto)
 );
 

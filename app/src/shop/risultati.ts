@@ -1,0 +1,202 @@
+// The filter bar and the server-fed result list shared by the promotions and events lists.
+//
+//   Page template: a `<form class="filtri">` holding the filter fields, e.g. `{{> filtri}}` (the
+//   store field "Punto Vendita" with the hidden `idPuntoVendita`, and the sort field `orderBy`),
+//   and an empty container for the rows.
+//   Page script, once, when the page is initialised:
+//     prefillFiltri(page);                 // store field from the query, else the main store
+//     bindFetchingRisultati({
+//       currentPage: page,                 // the PageContext
+//       targetRisultati: container,        // where the list goes
+//       url: 'eventi.php', action: 'getListaEventi',
+//       nomeTemplate: 'evento',            // row template under templates/, rows 176 px high
+//     });
+//
+// It loads once at once (the filter bar's inputs: the hidden store id), then again on every
+// change of a field inside the filter bar (every named field, in page order). Rows render as a
+// virtual list of 176 px rows, 30 kept before and 30 after the visible ones. When answers come
+// back out of order, only the answer of the latest load is shown: an older filter's rows never
+// replace a newer one's.
+import type Framework7 from 'framework7/lite';
+import type { VirtualList } from 'framework7/types';
+import { platform } from '../platform';
+import { useComponents } from '../ui/components';
+import { getApp, hidePreloader, showPreloader } from '../ui/dialogs';
+import type { PageContext } from '../ui/page';
+import { run } from '../shell/context';
+import { tplNoResult } from '../shell/dom';
+import { log } from '../shell/log';
+import { loadTemplate, type Renderer } from '../shell/templates';
+import { bindCampoPuntoVendita, setCampoPuntoVendita } from '../stores/campoPuntoVendita';
+import type { EndpointPath } from '../../../contract';
+
+export interface RisultatiConfig {
+  currentPage: PageContext;
+  targetRisultati: HTMLElement;
+  action: string;
+  url: EndpointPath;
+  nomeTemplate: string;
+}
+
+export const ROW_HEIGHT = 176;
+export const ROWS_AROUND = 30;
+
+type Pairs = [string, string][];
+type FilterField = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+const FIELDS = 'input, select, textarea';
+
+function filterBars(page: PageContext): HTMLFormElement[] {
+  return Array.from(page.el.querySelectorAll<HTMLFormElement>('.filtri'));
+}
+
+function campoOf(page: PageContext): HTMLElement | null {
+  return page.el.querySelector<HTMLElement>('.filtri .js-campo-punto-vendita');
+}
+
+/**
+ * Puts the store into the filter bar's store field: the query's `idPuntoVendita` and
+ * `nomePuntoVendita` when both are given, else the user's main store.
+ */
+export function prefillFiltri(page: PageContext): void {
+  const field = campoOf(page);
+  if (!field) return;
+  const { idPuntoVendita, nomePuntoVendita } = page.query;
+  const fromQuery = Boolean(idPuntoVendita && nomePuntoVendita);
+  const id = fromQuery ? idPuntoVendita : (platform.session.get('idPuntoVenditaPrincipale') ?? '');
+  const nome = fromQuery ? nomePuntoVendita : (platform.session.get('nomePuntoVenditaPrincipale') ?? '');
+  if (!id || id === 'null') return;
+  setCampoPuntoVendita(field, id, nome && nome !== 'null' ? nome : '');
+}
+
+function included(field: FilterField): boolean {
+  if (!field.name || field.disabled) return false;
+  if (field instanceof HTMLInputElement && (field.type === 'checkbox' || field.type === 'radio')) {
+    return field.checked;
+  }
+  return true;
+}
+
+/** Every named field of the bar, in page order, as a form would send it. */
+export function changedFields(bar: HTMLElement): Pairs {
+  const pairs: Pairs = [];
+  bar.querySelectorAll<FilterField>(FIELDS).forEach((field) => {
+    if (!included(field)) return;
+    if (field instanceof HTMLSelectElement && field.multiple) {
+      Array.from(field.selectedOptions).forEach((o) => pairs.push([field.name, o.value]));
+    } else {
+      pairs.push([field.name, field.value]);
+    }
+  });
+  return pairs;
+}
+
+/** The first load sends the bars' inputs only (the hidden store id), not their selection lists. */
+export function firstLoadFields(page: PageContext): Pairs {
+  const pairs: Pairs = [];
+  filterBars(page).forEach((bar) =>
+    bar.querySelectorAll<HTMLInputElement>('input').forEach((input) => {
+      if (input.name) pairs.push([input.name, input.value]);
+    }),
+  );
+  return pairs;
+}
+
+/** The body may come as the list itself or as the JSON text of it. */
+export function recordsOf(body: unknown): unknown[] {
+  let value = body;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      // Not JSON: used as it came.
+    }
+  }
+  return Array.isArray(value) ? value : [];
+}
+
+const lists = new WeakMap<HTMLElement, VirtualList.VirtualList>();
+
+function render(target: HTMLElement, records: unknown[], row: Renderer): void {
+  const app = getApp() as Framework7 | null;
+  lists.get(target)?.destroy();
+  lists.delete(target);
+  target.innerHTML = '';
+  target.classList.add('list', 'virtual-list', 'risultati');
+  if (!records.length || !app) {
+    target.innerHTML = `<ul><li class="risultati-vuoto">${tplNoResult()}</li></ul>`;
+    return;
+  }
+  const list = app.virtualList.create({
+    el: target,
+    items: records,
+    renderItem: (item: unknown) => row(item),
+    height: ROW_HEIGHT,
+    rowsBefore: ROWS_AROUND,
+    rowsAfter: ROWS_AROUND,
+  });
+  lists.set(target, list);
+}
+
+export function bindFetchingRisultati(config: RisultatiConfig): void {
+  const { currentPage, targetRisultati, action, url, nomeTemplate } = config;
+  let latest = 0;
+
+  const load = (changed: Pairs | null): void => {
+    const ticket = ++latest;
+    showPreloader();
+    const pairs: Pairs = [
+      ...(changed ?? []),
+      ['token', platform.session.get('sessionToken') ?? ''],
+      ['action', action],
+      ...(changed ? [] : firstLoadFields(currentPage)),
+    ];
+    const components = useComponents('virtualList');
+    run.webApi!.ajax({
+      url,
+      data: pairs,
+      success: (answer: { body: unknown }) => {
+        if (ticket !== latest) {
+          log.log(`Risposta superata di ${action} scartata`);
+          return;
+        }
+        loadTemplate(nomeTemplate, (row: Renderer) => {
+          void components.then(() => {
+            if (ticket !== latest) return;
+            render(targetRisultati, recordsOf(answer.body), row);
+            hidePreloader();
+          });
+        });
+      },
+    } as never);
+  };
+
+  load(null);
+  filterBars(currentPage).forEach((bar) => {
+    bar.addEventListener('submit', (event) => event.preventDefault());
+    bar.addEventListener('change', (event) => {
+      if (!(event.target instanceof Element) || !event.target.matches(FIELDS)) return;
+      load(changedFields(bar));
+    });
+  });
+  void bindFiltri(currentPage);
+}
+
+/** The filter bar's own controls: the store search field, and the sort list opening as a page. */
+async function bindFiltri(page: PageContext): Promise<void> {
+  const field = campoOf(page);
+  if (field) bindCampoPuntoVendita(field);
+  const sorts = page.el.querySelectorAll<HTMLElement>('.filtri .smart-select');
+  if (!sorts.length) return;
+  await useComponents('smartSelect');
+  const app = getApp() as Framework7 | null;
+  sorts.forEach((el) =>
+    app?.smartSelect.create({
+      el,
+      openIn: 'page',
+      closeOnSelect: true,
+      pageBackLinkText: 'Indietro',
+      pageTitle: el.dataset.title ?? '',
+    }),
+  );
+}

@@ -1,0 +1,36 @@
+/** One action of the contract: what the app sends, the answer body, and extra top-level fields. */
+export interface ActionSpec {
+  request: object;
+  answer: unknown;
+  extra?: object;
+}
+
+/** An endpoint file's actions by name. */
+export type EndpointSpec = Record<string, ActionSpec>;
+
+/** Any contract: endpoint paths to their actions. The client is written against this shape. */
+export type ContractShape = Record<string, EndpointSpec>;
+
+export type Paths<C> = keyof C & string;
+export type Actions<C, E extends Paths<C>> = keyof C[E] & string;
+export type RequestOf<C, E extends Paths<C>, A extends Actions<C, E>> = C[E][A] extends { request: infer R }
+  ? R
+  : never;
+export type BodyOf<C, E extends Paths<C>, A extends Actions<C, E>> = C[E][A] extends { answer: infer B }
+  ? B
+  : never;
+export type ExtraOf<C, E extends Paths<C>, A extends Actions<C, E>> = C[E][A] extends { extra: infer X }
+  ? X
+  : Record<never, never>;
+
+/** Ids travel as numbers or as texts; both name the same record. */
+export type Id = number | string;
+
+/** The wire form of a flag: forms send the texts "true"/"false", records may send a boolean. */
+export type Flag = boolean | 'true' | 'false';
+
+/** A request that sends only the default fields. */
+export type NoFields = Record<never, never>;
+
+/** A picture's absolute URL, or "" when there is none. */
+export type PictureUrl = string;

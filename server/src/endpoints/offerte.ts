@@ -1,0 +1,217 @@
+import { userAction, type ActionContext, type EndpointActions } from '../api';
+import { now } from '../clock';
+import { sql } from '../db';
+import { euro } from '../money';
+import { ActionError, invalidField, ok } from '../envelope';
+import { STORE_COLUMNS, optionalId, positiveId, today, type StoreRow } from '../shop/common';
+
+interface ListRow {
+  id: number;
+  titolo: string;
+  allegato: string | null;
+  prezzo_disponibile_cent: number | null;
+  prezzo_scontato_cent: number | null;
+  tipologia_prezzo: string;
+  data_start: string | null;
+  qta: number;
+  pv_id: number | null;
+  pv_nome: string | null;
+  pv_via: string | null;
+  pv_cap: string | null;
+  pv_citta: string | null;
+  pv_sigla: string | null;
+}
+
+interface FullRow extends ListRow {
+  descrizione: string;
+  tipologia: string;
+  intervallo: string;
+  mostra_dicitura_esaurimento: number;
+  data_end: string | null;
+  acquistabile: number;
+  versioni: number;
+  ore_preavviso_ritiro: number;
+}
+
+const CURRENT = `o.attiva = 1 AND (o.data_end IS NULL OR substr(o.data_end, 1, 10) >= @today)`;
+
+const STORE_OF = (alias: string) => `
+  ${alias}.id AS pv_id, ${alias}.nome AS pv_nome, ${alias}.via AS pv_via, ${alias}.cap AS pv_cap,
+  ci.nome AS pv_citta, ci.sigla_provincia AS pv_sigla`;
+
+const LIST_COLUMNS = `o.id, o.titolo, o.allegato, o.prezzo_disponibile_cent, o.prezzo_scontato_cent, o.tipologia_prezzo, o.data_start`;
+
+// A store lists its own promotions and the chain's that it carries; no store: the whole chain.
+const IN_STORE = `
+  SELECT ${LIST_COLUMNS},
+    COALESCE((SELECT SUM(g.quantita) FROM offerte_prezzi v
+              JOIN giacenze g ON g.id_offerta_prezzo = v.id AND g.id_punto_vendita = @store
+              WHERE v.id_offerta = o.id), 0) AS qta,
+    ${STORE_OF('pv')}
+  FROM offerte o
+  JOIN punti_vendita pv ON pv.id = @store
+  JOIN citta ci ON ci.id = pv.id_citta
+  WHERE ${CURRENT}
+    AND (o.id_punto_vendita = @store
+      OR (o.id_punto_vendita IS NULL AND EXISTS (
+            SELECT 1 FROM offerte_prezzi v JOIN giacenze g ON g.id_offerta_prezzo = v.id
+            WHERE v.id_offerta = o.id AND g.id_punto_vendita = @store)))`;
+
+const IN_CHAIN = `
+  SELECT ${LIST_COLUMNS},
+    COALESCE((SELECT SUM(g.quantita) FROM offerte_prezzi v JOIN giacenze g ON g.id_offerta_prezzo = v.id
+              WHERE v.id_offerta = o.id), 0) AS qta,
+    ${STORE_OF('pv')}
+  FROM offerte o
+  LEFT JOIN punti_vendita pv ON pv.id = o.id_punto_vendita
+  LEFT JOIN citta ci ON ci.id = pv.id_citta
+  WHERE ${CURRENT}`;
+
+const ORDER = {
+  data_asc: 'ORDER BY o.data_start IS NULL, o.data_start ASC, o.id ASC',
+  data_desc: 'ORDER BY o.data_start IS NULL, o.data_start DESC, o.id DESC',
+} as const;
+
+function orderOf(value: string | undefined): keyof typeof ORDER {
+  const v = value?.trim() ?? '';
+  if (v === '' || v === 'data_asc') return 'data_asc';
+  if (v === 'data_desc') return 'data_desc';
+  throw invalidField('orderBy');
+}
+
+function listStore(r: ListRow) {
+  return {
+    id: r.pv_id ?? '',
+    nome: r.pv_nome ?? '',
+    via: r.pv_via ?? '',
+    cap: r.pv_cap ?? '',
+    citta: r.pv_citta ?? '',
+    siglaProvincia: r.pv_sigla ?? '',
+  };
+}
+
+function notFound(): ActionError {
+  return new ActionError('ERR_OFFERTA_NON_TROVATA', {
+    title: 'Promozione non trovata',
+    text: 'Questa promozione non è più disponibile.',
+  });
+}
+
+function activeStore(cx: ActionContext, id: number): StoreRow {
+  const row = sql(
+    cx.db,
+    `SELECT ${STORE_COLUMNS} FROM punti_vendita pv JOIN citta ci ON ci.id = pv.id_citta
+     WHERE pv.id = ? AND pv.attivo = 1`,
+  ).get(id) as StoreRow | undefined;
+  if (!row) {
+    throw new ActionError('ERR_PUNTO_VENDITA_NON_TROVATO', {
+      title: 'Punto vendita non trovato',
+      text: 'Il punto vendita scelto non esiste.',
+    });
+  }
+  return row;
+}
+
+export function chainStock(cx: ActionContext, idOfferta: number): number {
+  const row = sql(
+    cx.db,
+    `SELECT COALESCE(SUM(g.quantita), 0) AS qta FROM offerte_prezzi v
+     JOIN giacenze g ON g.id_offerta_prezzo = v.id WHERE v.id_offerta = ?`,
+  ).get(idOfferta) as { qta: number };
+  return row.qta;
+}
+
+function fullRow(cx: ActionContext, id: number): FullRow {
+  const row = sql(
+    cx.db,
+    `SELECT ${LIST_COLUMNS}, o.descrizione, o.tipologia, o.intervallo, o.mostra_dicitura_esaurimento, o.data_end,
+            o.acquistabile, o.ore_preavviso_ritiro, 0 AS qta,
+            (SELECT COUNT(*) FROM offerte_prezzi v WHERE v.id_offerta = o.id) AS versioni,
+            ${STORE_OF('pv')}
+     FROM offerte o
+     LEFT JOIN punti_vendita pv ON pv.id = o.id_punto_vendita
+     LEFT JOIN citta ci ON ci.id = pv.id_citta
+     WHERE o.id = @id AND ${CURRENT}`,
+  ).get({ id, today: today(cx) }) as FullRow | undefined;
+  if (!row) throw notFound();
+  return row;
+}
+
+const offerte: EndpointActions<'offerte.php'> = {
+  getListaOfferte: userAction((cx) => {
+    const store = optionalId(cx.fields, 'idPuntoVendita');
+    const order = ORDER[orderOf(cx.fields.text('orderBy'))];
+    if (store !== undefined) activeStore(cx, store);
+    const rows = (
+      store === undefined
+        ? sql(cx.db, `${IN_CHAIN} ${order}`).all({ today: today(cx) })
+        : sql(cx.db, `${IN_STORE} ${order}`).all({ today: today(cx), store })
+    ) as ListRow[];
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        titolo: r.titolo,
+        allegato: cx.media(r.allegato),
+        prezzoDisponibile: euro(r.prezzo_disponibile_cent),
+        prezzoScontato: euro(r.prezzo_scontato_cent),
+        tipologiaPrezzo: r.tipologia_prezzo,
+        qtaDisponibile: r.qta,
+        dataStart: r.data_start,
+        puntoVendita: listStore(r),
+      })),
+    );
+  }),
+
+  getInfoOfferta: userAction((cx) => {
+    const id = positiveId(cx.fields, 'id');
+    // The store the page was opened from is checked like any id, though the page shows the promotion's own.
+    optionalId(cx.fields, 'idPuntoVendita');
+    const r = fullRow(cx, id);
+    const qta = chainStock(cx, id);
+    return ok({
+      id: r.id,
+      titolo: r.titolo,
+      allegato: cx.media(r.allegato),
+      prezzoDisponibile: euro(r.prezzo_disponibile_cent),
+      prezzoScontato: euro(r.prezzo_scontato_cent),
+      tipologiaPrezzo: r.tipologia_prezzo,
+      qtaDisponibile: qta,
+      descrizione: r.descrizione,
+      tipologia: r.tipologia,
+      intervallo: r.intervallo,
+      mostraDicituraEsaurimentoScorte: r.mostra_dicitura_esaurimento === 1,
+      dataStart: r.data_start,
+      dataEnd: r.data_end,
+      puntoVendita: r.pv_id === null ? [] : listStore(r),
+      disponibile: r.acquistabile === 1 && r.versioni > 0 && qta > 0,
+    });
+  }),
+
+  getDatiAcquistoOfferta: userAction((cx) => {
+    const id = positiveId(cx.fields, 'idOfferta');
+    const r = fullRow(cx, id);
+    if (r.acquistabile !== 1 || r.versioni === 0) {
+      throw new ActionError('ERR_OFFERTA_NON_ACQUISTABILE', {
+        title: 'Non acquistabile',
+        text: 'Questa promozione non si può acquistare in app.',
+      });
+    }
+    const versioni = sql(
+      cx.db,
+      `SELECT id, nome, prezzo_cent, prezzo_originale_cent FROM offerte_prezzi WHERE id_offerta = ? ORDER BY posizione, id`,
+    ).all(id) as { id: number; nome: string; prezzo_cent: number; prezzo_originale_cent: number | null }[];
+    const ritiroMinimo = Math.floor(now(cx.settings).getTime() / 1000) + r.ore_preavviso_ritiro * 3600;
+    return ok({
+      nome: r.titolo,
+      ritiroMinimo,
+      versioni: versioni.map((v) => ({
+        id: v.id,
+        nome: v.nome,
+        prezzo: euro(v.prezzo_cent),
+        prezzoOriginale: euro(v.prezzo_originale_cent),
+      })),
+    });
+  }),
+};
+
+export default offerte;
