@@ -169,7 +169,17 @@ function scrollAnimated(content: HTMLElement, top: number): void {
   requestAnimationFrame(step);
 }
 
+/** Controls drawn as plain elements with the button role answer Enter and Space as a button does. */
+function pressOnKeys(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  const el = event.target instanceof HTMLElement ? event.target : null;
+  if (!el?.matches('[role="button"]:not(button):not(a[href]):not(input)')) return;
+  event.preventDefault();
+  if (!event.repeat) el.click();
+}
+
 export function bindGlobalHandlers(): void {
+  document.addEventListener('keydown', pressOnKeys);
   document.addEventListener('change', (event) => {
     const field = event.target;
     if (field instanceof HTMLInputElement && field.type === 'file' && field.name === 'fotoProfilo') {

@@ -100,6 +100,26 @@ function setMenuOpen(panelEl: HTMLElement, open: boolean): void {
   }
 }
 
+/** While the menu is open, Tab and Shift+Tab go round its own controls, as in a dialog. */
+function keepTabInMenu(event: KeyboardEvent): void {
+  const panelEl = document.getElementById('sidebar');
+  if (event.key !== 'Tab' || !panelEl || !isMenuOpen(panelEl)) return;
+  const items = Array.from(
+    panelEl.querySelectorAll<HTMLElement>('.panel-toggler:not([inert]), .sidebar-content a[href]'),
+  );
+  const first = items[0];
+  const last = items[items.length - 1];
+  if (!first || !last) return;
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || !panelEl.contains(active))) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !panelEl.contains(active))) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 function isMenuOpen(panelEl: HTMLElement): boolean {
   return panelEl.classList.contains('panel-in');
 }
@@ -117,6 +137,7 @@ function trackMenuState(panelEl: HTMLElement): void {
   });
   panelEl.addEventListener('panel:close', () => setMenuOpen(panelEl, false));
   window.addEventListener('click', openAgainWhenShowing, true);
+  document.addEventListener('keydown', keepTabInMenu);
 }
 
 /** The page and query an entry's link opens, or null for the entries handled by code. */

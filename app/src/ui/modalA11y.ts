@@ -42,8 +42,33 @@ let ids = 0;
 
 function focusables(el: HTMLElement): HTMLElement[] {
   return Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (item) => !item.closest('[inert]') && item.getClientRects().length > 0,
+    (item) =>
+      !item.closest('[inert]') && !item.matches('.modal-focus-guard') && item.getClientRects().length > 0,
   );
+}
+
+/**
+ * A frame inside the modal takes Tab for its own page, out of reach of the keys watched here: a
+ * guard at each end of the modal catches the focus as it leaves the frame and sends it round.
+ */
+function addFrameGuards(el: HTMLElement): void {
+  if (!el.querySelector('iframe') || el.querySelector(':scope > .modal-focus-guard')) return;
+  const guard = (toEnd: boolean) => {
+    const span = document.createElement('span');
+    span.className = 'modal-focus-guard';
+    span.tabIndex = 0;
+    span.addEventListener('focus', () => {
+      const items = focusables(el);
+      (toEnd ? items[items.length - 1] : items[0])?.focus({ preventScroll: true });
+    });
+    return span;
+  };
+  el.prepend(guard(true));
+  el.append(guard(false));
+}
+
+function removeFrameGuards(el: HTMLElement): void {
+  el.querySelectorAll(':scope > .modal-focus-guard').forEach((guard) => guard.remove());
 }
 
 /** The element that had the focus before a modal opens now. */
@@ -169,6 +194,7 @@ export function accessibleModal(options: ModalOptions): AccessibleModal {
       modalEl = el;
       returnTargets.set(el, before);
       nameModal(el, options);
+      addFrameGuards(el);
       push(el);
       firstFocus(el, options).focus({ preventScroll: true });
     },
@@ -177,6 +203,7 @@ export function accessibleModal(options: ModalOptions): AccessibleModal {
       modalEl = null;
       if (!el) return;
       pop(el);
+      removeFrameGuards(el);
       const active = document.activeElement;
       // Another modal has taken the focus meanwhile: it keeps it.
       if (active && active !== document.body && !el.contains(active)) return;
