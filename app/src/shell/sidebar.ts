@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { alert, getApp } from '../ui/dialogs';
 import { showAppRate } from './appRate';
 import { run } from './context';
-import { activePageName, closePanel, loadPage, pageUrl } from './navigation';
+import { activePageName, closePanel, loadPage, pageUrl, showPanelToggler } from './navigation';
 import { logout } from './session';
 import { loadTemplate } from './templates';
 
@@ -189,7 +189,10 @@ export function load(): void {
   loadTemplate('sidebar', (render) => {
     const panelEl = document.getElementById('sidebar');
     if (!panelEl) return;
+    // A rebuild keeps the toggler as the pages have set it meanwhile (it is rendered hidden).
+    const togglerShown = panelEl.querySelector('.panel-toggler.panel-toggler-visible') !== null;
     panelEl.innerHTML = render({ entries });
+    if (togglerShown) showPanelToggler();
     bind(panelEl);
   });
 }
