@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { handlebars } from './build/handlebars.js';
 import { materialColors } from './build/materialColors.js';
 import { mdOnlyCss } from './build/mdOnlyCss.js';
@@ -38,6 +39,46 @@ function copyStatic(): Plugin {
   };
 }
 
+/**
+ * The installable web app: its manifest, and a service worker that precaches the built app so
+ * that it opens without a connection. The loyalty server's answers, its pictures and the
+ * stand-ins are never cached: they always come from the network.
+ */
+function installable() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: [],
+    manifest: {
+      id: './',
+      name: 'My Velura',
+      short_name: 'My Velura',
+      description: 'La carta fedeltà, le promozioni e le prenotazioni dei negozi Velura.',
+      lang: 'it',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#111111',
+      background_color: '#111111',
+      icons: [
+        { src: 'img/app-icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'img/app-icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'img/app-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,svg,png,woff,woff2,ttf,xml}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/adm\//, /^\/media\//, /^\/outside\//],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
+  });
+}
+
 // During `vite dev` the API, its pictures and the stand-ins live on the development server.
 const devServer = process.env.VELURA_DEV_SERVER ?? 'http://127.0.0.1:8080';
 
@@ -53,7 +94,14 @@ export default defineConfig({
     ],
   },
   // The brand colour joins the kit's own, should a page set it as the theme colour.
-  plugins: [handlebars(), materialColors({ colors: ['#b9a24d'] }), mdOnlyCss(), copyStatic(), precompress()],
+  plugins: [
+    handlebars(),
+    materialColors({ colors: ['#b9a24d'] }),
+    mdOnlyCss(),
+    copyStatic(),
+    installable(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

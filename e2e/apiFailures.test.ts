@@ -94,6 +94,11 @@ describe('transport failures', () => {
     expect(await dialog(page).count()).toBe(0);
     expect(consoleErrors(page).filter((line) => line.includes('[App]'))).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
+
+    // Start-up waits on the notice, and starts again by itself once the connection is back.
+    await page.context().setOffline(false);
+    await waitForPage(page, 'login');
+    expect(await dialog(page).count()).toBe(0);
   });
 });
 

@@ -70,6 +70,9 @@ export const PHONE: BrowserContextOptions = {
   isMobile: false,
   locale: 'it-IT',
   timezoneId: 'Europe/Rome',
+  // The app's service worker would serve reloads from its cache, out of reach of a journey's
+  // routes; the journey of the installable app turns it on.
+  serviceWorkers: 'block',
 };
 
 interface Collected {

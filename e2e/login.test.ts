@@ -265,7 +265,8 @@ describe('Apple', () => {
     const user = await page.evaluate(() => localStorage.getItem('appleSignInUserId'));
     const revoked = await fetch(`${t.baseUrl}/outside/apple/revoke`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      // As the device's settings page would: the stand-in answers its own origin only.
+      headers: { 'content-type': 'application/json', origin: t.baseUrl },
       body: JSON.stringify({ user }),
     });
     expect(revoked.ok).toBe(true);

@@ -92,6 +92,16 @@ pictures.push([
     <g transform="translate(18 18) scale(.64)">${bottle(GOLD, 5)}</g></svg>`,
 ]);
 
+// The installable web app's icons (the web app manifest names them); the maskable one keeps its
+// art inside the middle 80 % that every mask shows.
+const webIcon = (
+  inset,
+) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><rect width="100" height="100" fill="${INK}"/>
+  <g transform="translate(${inset} ${inset}) scale(${(100 - 2 * inset) / 100})">${bottle(GOLD, 5)}</g></svg>`;
+pictures.push([join(root, 'app/img/app-icon-192.png'), 192, 192, webIcon(18)]);
+pictures.push([join(root, 'app/img/app-icon-512.png'), 512, 512, webIcon(18)]);
+pictures.push([join(root, 'app/img/app-icon-maskable-512.png'), 512, 512, webIcon(26)]);
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 const page = await browser.newPage();
 for (const [file, width, height, svg] of pictures) {

@@ -1,16 +1,21 @@
 // Code-load steps first; start-up waits for the device to be ready.
 import { platform } from './platform';
+import { registerServiceWorker } from './shell/appUpdate';
 import { bindGlobalHandlers } from './shell/globalHandlers';
 import { log } from './shell/log';
 import { startUp } from './shell/startup';
 import { registerTemplateHelpers } from './shell/templates';
 import '../styles/app.css';
+// Every signed-out start shows the sign-in page first: its styles come with the app's, not as a
+// request of their own before the page can show.
+import '../styles/login.css';
 
 async function main(): Promise<void> {
   await platform.session.init();
   registerTemplateHelpers();
   bindGlobalHandlers();
   await platform.device.ready();
+  registerServiceWorker().catch((error) => log.warning('[App] Service worker non registrato', error));
   await startUp();
 }
 

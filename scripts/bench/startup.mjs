@@ -175,6 +175,9 @@ export default async function measure(bench) {
   console.log(
     `    e-mail field ${ms(appField).padStart(8)}  ${ms(starterField).padStart(8)}   ratio ${ratio.toFixed(2)}`,
   );
+  const before = loginLoad.requests.filter((r) => r.at <= loginLoad.email);
+  console.log(`  login: requests before the e-mail field showed (${ms(loginLoad.email)}):`);
+  console.log(before.map((r) => `    ${ms(r.at).padStart(8)}  ${new URL(r.url).pathname}`).join('\n'));
   console.log(`  login: ${loginLoad.requests.length} requests, ${kb(loginLoad.bytes)} transferred; largest:`);
   console.log(largest(loginLoad.requests));
   console.log(

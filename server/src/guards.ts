@@ -47,7 +47,8 @@ export function registerGuards(app: FastifyInstance, settings: Settings): void {
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith('/adm/ajax/')) reply.header('Cache-Control', 'no-store');
+    const stand = request.method === 'POST' && request.url.startsWith('/outside/');
+    if (request.url.startsWith('/adm/ajax/') || stand) reply.header('Cache-Control', 'no-store');
     return payload;
   });
 

@@ -7,7 +7,8 @@ import { readSettings } from './settings';
 const settings = readSettings();
 const db = openDatabase(path.join(settings.dataDir, 'velura.sqlite'));
 // A database without towns has never been seeded (the seed runs in one transaction).
-if (!db.prepare('SELECT 1 FROM citta LIMIT 1').get()) seed(db, { password: settings.demoPassword });
+if (!db.prepare('SELECT 1 FROM citta LIMIT 1').get())
+  seed(db, { password: settings.demoPassword, passwordCost: settings.passwordCost });
 
 const app = await buildApp(settings, db);
 await app.listen({ host: settings.host, port: settings.port });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LoginLimiter, sha256 } from '../src/auth';
+import { LoginLimiter, MAX_SESSIONS_PER_USER, sha256 } from '../src/auth';
 import { setup } from './helpers';
 
 const { db, post, postMultipart, login, settings } = await setup({ loginAttempts: 3 });
@@ -153,6 +153,23 @@ describe('sign-in rate limit', () => {
     expect((await attempt('nuovo@velura.test', 'velura123')).status).toBe('OK');
     for (let i = 0; i < 2; i++) await attempt('nuovo@velura.test', 'x');
     expect((await attempt('nuovo@velura.test', 'velura123')).status).toBe('OK');
+  });
+});
+
+describe('sessions', () => {
+  it('keeps at most 20 per user: a new sign-in ends the oldest', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 22; i++) tokens.push(await login('agente@velura.test'));
+    const { n } = db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM sessioni s JOIN utenti u ON u.id = s.id_utente WHERE u.email = 'agente@velura.test'",
+      )
+      .get() as { n: number };
+    expect(n).toBe(MAX_SESSIONS_PER_USER);
+    const refresh = (token: string) => post('profilo.php', { action: 'refreshDatiUtente', token });
+    expect((await refresh(tokens[1])).json.body).toBe('ERR_TOKEN_NON_TROVATO');
+    expect((await refresh(tokens[2])).json.status).toBe('OK');
+    expect((await refresh(tokens[21])).json.status).toBe('OK');
   });
 });
 

@@ -178,13 +178,11 @@ describe('demo data', () => {
   });
 
   it('lays events and promotions around the given day', () => {
-    const first = db.prepare("SELECT MIN(data_start) AS d FROM eventi WHERE ambito = 'evento'").get() as {
-      d: string;
-    };
+    // One demo event is already over; the others start from the given day.
+    const FIRST_OPEN = "SELECT MIN(data_start) AS d FROM eventi WHERE ambito = 'evento' AND data_end >= ?";
+    const first = db.prepare(FIRST_OPEN).get('2026-03-05') as { d: string };
     expect(first.d).toBe('2026-03-05');
-    const later = seeded('2027-01-10')
-      .prepare("SELECT MIN(data_start) AS d FROM eventi WHERE ambito = 'evento'")
-      .get();
+    const later = seeded('2027-01-10').prepare(FIRST_OPEN).get('2027-01-10');
     expect(later).toEqual({ d: '2027-01-10' });
   });
 });

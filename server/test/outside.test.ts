@@ -6,8 +6,14 @@ import { setup } from './helpers';
 
 const { app, db, post, settings } = await setup();
 
-async function json(method: 'GET' | 'POST', url: string, payload?: object) {
-  const res = await app.inject({ method, url, payload });
+/** A request as the stand-in pages send it: from the server's own origin. */
+async function json(
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: object,
+  headers: Record<string, string> = { origin: 'http://localhost:80' },
+) {
+  const res = await app.inject({ method, url, payload, headers });
   return { status: res.statusCode, body: res.json() };
 }
 
@@ -139,12 +145,55 @@ describe('Apple-like sign-in', () => {
     }
   });
 
+  it('refuses an identity token issued before the revocation, even once authorised again', async () => {
+    const before = await appleToken('apple-2002', true);
+    expect((await appleLogin(before.user, before.identityToken)).json.status).toBe('OK');
+    await new Promise((r) => setTimeout(r, 2));
+    expect((await json('POST', '/outside/apple/revoke', { user: 'apple-2002' })).status).toBe(200);
+    expect((await appleLogin(before.user, before.identityToken)).json.body).toBe('ERR_APPLE_NON_VERIFICATO');
+    await new Promise((r) => setTimeout(r, 2));
+    const after = await appleToken('apple-2002', true);
+    expect((await appleLogin(before.user, before.identityToken)).json.body).toBe('ERR_APPLE_NON_VERIFICATO');
+    expect((await appleLogin(after.user, after.identityToken)).json.status).toBe('OK');
+  });
+
+  it('keeps subjects short', async () => {
+    const long = 'a'.repeat(129);
+    expect((await json('POST', '/outside/apple/revoke', { user: long })).status).toBe(400);
+    expect((await json('GET', `/outside/apple/state?user=${long}`)).body).toEqual({ state: 2 });
+    const token = signIdentityToken(settings.standinSecret, long, Math.floor(Date.now() / 1000) + 60);
+    expect((await appleLogin(long, token)).json.body).toBe('ERR_APPLE_NON_VERIFICATO');
+  });
+
   it('reports the credential state: authorised, revoked, unknown', async () => {
     await appleToken('apple-2002', true);
     expect((await json('GET', '/outside/apple/state?user=apple-2002')).body).toEqual({ state: 1 });
     expect((await json('POST', '/outside/apple/revoke', { user: 'apple-2002' })).body).toEqual({ ok: true });
     expect((await json('GET', '/outside/apple/state?user=apple-2002')).body).toEqual({ state: 0 });
     expect((await json('GET', '/outside/apple/state?user=apple-9999')).body).toEqual({ state: 2 });
+  });
+});
+
+describe('token and revoke endpoints', () => {
+  it.each([
+    ['/outside/facebook/token', { identity: 'fb-1001' }],
+    ['/outside/apple/token', { identity: 'apple-2001' }],
+    ['/outside/apple/revoke', { user: 'apple-2001' }],
+  ])('%s answers only pages of the server own origin', async (url, body) => {
+    const cases: [Record<string, string>, number][] = [
+      [{ origin: 'http://localhost:80' }, 200],
+      [{ 'sec-fetch-site': 'same-origin', origin: 'http://localhost:5173' }, 200],
+      [{ referer: 'http://localhost:80/outside/facebook/login' }, 200],
+      [{ origin: 'https://attacker.example' }, 403],
+      [{ 'sec-fetch-site': 'cross-site', origin: 'http://localhost:80' }, 403],
+      [{ 'sec-fetch-site': 'same-site' }, 403],
+      [{ referer: 'https://attacker.example/page' }, 403],
+      [{}, 403],
+    ];
+    for (const [headers, status] of cases) {
+      const res = await json('POST', url, body, headers);
+      expect([headers, res.status]).toEqual([headers, status]);
+    }
   });
 });
 

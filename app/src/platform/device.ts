@@ -43,6 +43,7 @@ export const browserDevice: Device = {
       handler();
     });
   },
+  onOpenUrl() {},
 };
 
 export function createNativeDevice(): Device {
@@ -73,6 +74,9 @@ export function createNativeDevice(): Device {
     onBackButton(handler) {
       listenToBack();
       backHandlers.push(handler);
+    },
+    onOpenUrl(handler) {
+      void App.addListener('appUrlOpen', (event) => handler(event.url));
     },
   };
 }

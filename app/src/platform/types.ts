@@ -32,6 +32,8 @@ export interface Device {
   reload(): void;
   /** The hardware back button (Escape in the browser). The default is always suppressed. */
   onBackButton(handler: () => void): void;
+  /** Links that open the app (myvelura://…); the browser has none. */
+  onOpenUrl(handler: (url: string) => void): void;
 }
 
 export interface Network {

@@ -12,6 +12,7 @@ import {
   isDialogOpen,
   isPreloaderOpen,
 } from '../ui/dialogs';
+import { useComponents } from '../ui/components';
 import type { PageContext } from '../ui/page';
 import { hooks, settings } from './context';
 import { log } from './log';
@@ -107,11 +108,38 @@ export function hidePanelToggler(): void {
   setTogglerVisible(false);
 }
 
-function sidePanel() {
-  return getApp()?.panel.get('#sidebar');
+/** How far from the right edge a swipe opens the menu: one across the page is the page's own. */
+const PANEL_EDGE_PX = 30;
+
+type SidePanel = NonNullable<ReturnType<Framework7['panel']['get']>>;
+
+let panelSwipe = true;
+let panelReady: Promise<SidePanel | null> | null = null;
+
+/** The side menu's panel, once its code has come (see `setUpSidePanel`). */
+function sidePanel(): SidePanel | undefined {
+  return (getApp() as Framework7 | null)?.panel?.get('#sidebar');
+}
+
+/**
+ * Builds the side menu's panel, opened by a swipe from the right edge, the first time it is
+ * needed: start-up asks for it once the first page shows, the toggler when tapped before that.
+ * Whether a swipe may open it is kept until then.
+ */
+export function setUpSidePanel(): Promise<SidePanel | null> {
+  panelReady ??= useComponents('panel').then(() => {
+    const app = getApp() as Framework7 | null;
+    if (!app) return null;
+    const panel = app.panel.create({ el: '#sidebar', swipe: true, swipeActiveArea: PANEL_EDGE_PX });
+    if (!panelSwipe) panel.disableSwipe();
+    return panel;
+  });
+  panelReady.catch(() => (panelReady = null));
+  return panelReady;
 }
 
 export function allowPanelSwipe(on: boolean): void {
+  panelSwipe = on;
   const panel = sidePanel();
   if (!panel) return;
   if (on) panel.enableSwipe();

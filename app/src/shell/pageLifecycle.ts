@@ -4,6 +4,7 @@ import type Framework7 from 'framework7/lite';
 import { platform } from '../platform';
 import type { PageContext } from '../ui/page';
 import { run } from './context';
+import { firstPageShown } from './idle';
 import { log } from './log';
 import {
   aggiornaFotoProfiloNavbar,
@@ -82,6 +83,7 @@ function onPageInit(page: F7Page): void {
 }
 
 function onPageAfterIn(page: F7Page): void {
+  firstPageShown();
   if (page.direction !== 'backward') return;
   if (page.name === 'carrello') run.pickupStore?.hideCartButton();
   run.pickupStore?.refreshDOM();

@@ -53,6 +53,26 @@ export function notificationTarget(data: PushNotificationData['additionalData'])
   return null;
 }
 
+/** A link into the app, myvelura://dettaglioEvento?id=12 or myvelura://dettaglioOfferta?id=7. */
+export function appLinkTarget(url: string): PushTarget | null {
+  const match = /^myvelura:\/\/(dettaglioEvento|dettaglioOfferta)\/?\?(?:[^#]*&)?id=(\d+)(?:[&#]|$)/.exec(
+    url,
+  );
+  return match ? { page: match[1] as PushTarget['page'], id: match[2] } : null;
+}
+
+/** Links that open the app lead to their page as a notification would, for a signed-in user. */
+export function bindAppLinks(): void {
+  platform.device.onOpenUrl((url) => {
+    const target = appLinkTarget(url);
+    if (!target) {
+      log.warning('[Push] collegamento non riconosciuto', url);
+      return;
+    }
+    if (platform.session.get('sessionToken')) openNotificationTarget(target);
+  });
+}
+
 /**
  * The page is loaded a moment after the notification (the app may still be resuming) and loaded
  * again while another page is showing: a transition in progress can swallow a load.

@@ -1,11 +1,21 @@
 // The side menu: a fixed list of entries filtered by the user's type and the server
 // configuration, rendered into the right panel, with its toggler, sign-out and rating footer.
 import '../../styles/sidebar.css';
+// Built at every start-up: its template comes with the app's code, not as a request of its own.
+import '../../templates/sidebar.hbs';
 import { platform } from '../platform';
 import { alert, getApp } from '../ui/dialogs';
 import { showAppRate } from './appRate';
 import { run } from './context';
-import { activePageName, closePanel, loadPage, pageUrl, showPanelToggler } from './navigation';
+import { afterFirstPage } from './idle';
+import {
+  activePageName,
+  closePanel,
+  loadPage,
+  pageUrl,
+  setUpSidePanel,
+  showPanelToggler,
+} from './navigation';
 import { logout } from './session';
 import { loadTemplate } from './templates';
 
@@ -73,12 +83,19 @@ function esci(event: Event): void {
   else logout();
 }
 
-function toggleMenu(event: Event): void {
-  event.preventDefault();
-  const panel = getApp()?.panel.get('#sidebar');
-  if (!panel) return;
+type Panel = { opened: boolean; open(animate: boolean): unknown; close(animate: boolean): unknown };
+
+function toggle(panel: Panel): void {
   if (panel.opened) panel.close(true);
   else panel.open(true);
+}
+
+function toggleMenu(event: Event): void {
+  event.preventDefault();
+  // A tap before the panel's code has come (it comes once the first page shows) waits for it.
+  const panel = getApp()?.panel?.get('#sidebar');
+  if (panel) toggle(panel);
+  else void setUpSidePanel().then((built) => built && toggle(built));
 }
 
 // Everything outside the menu while it is open: the pages and the floating cart button.
@@ -167,6 +184,19 @@ function openAgainWhenShowing(event: MouseEvent): void {
   loadPage(page.name, page.query, { reloadCurrent: true, ignoreCache: true });
 }
 
+/**
+ * The entries' pictures wait (loading "lazy", and the closed menu's content is not laid out) so
+ * that they do not compete with the first page; once it shows they are fetched, ready for the
+ * first opening.
+ */
+function fetchPicturesAfterFirstPage(panelEl: HTMLElement): void {
+  afterFirstPage(() => {
+    panelEl
+      .querySelectorAll<HTMLImageElement>('img[loading="lazy"]')
+      .forEach((img) => (img.loading = 'eager'));
+  });
+}
+
 function bind(panelEl: HTMLElement): void {
   trackMenuState(panelEl);
   setMenuOpen(panelEl, isMenuOpen(panelEl));
@@ -194,6 +224,7 @@ export function load(): void {
     panelEl.innerHTML = render({ entries });
     if (togglerShown) showPanelToggler();
     bind(panelEl);
+    fetchPicturesAfterFirstPage(panelEl);
   });
 }
 

@@ -1,20 +1,31 @@
 // From device ready to the first page.
 import Framework7 from 'framework7/lite';
+import type { View } from 'framework7/types';
 import { platform } from '../platform';
 import { setApp } from '../ui/dialogs';
 import { PickupStore } from '../shop/pickupStore';
 import { METODO_PAGAMENTO_MONETA_WEB, cx, run, settings, type ServerConfig } from './context';
 import { showNetworkState } from './globalHandlers';
 import { installKeyboardAdjustment } from './keyboardAdjust';
+import { setupAppRate } from './appRate';
+import { afterFirstPage } from './idle';
 import { log } from './log';
-import { activePageName, handleBackButton, loadPage, setMainView, showPanelToggler } from './navigation';
+import {
+  activePageName,
+  handleBackButton,
+  loadPage,
+  setMainView,
+  setUpSidePanel,
+  showPanelToggler,
+} from './navigation';
 import { installPageLifecycle } from './pageLifecycle';
 import { preloadPage, routes } from './routes';
+import { bindAppLinks } from './push';
 import { refreshDatiUtente } from './session';
+import { load as loadSidebar } from './sidebar';
 import { WebApi } from './webApi';
 import { registerBaseComponents } from '../ui/components';
-
-const PANEL_EDGE_PX = 30;
+import { loadSanitizer } from '../ui/html';
 
 function createApp(): Framework7 {
   registerBaseComponents();
@@ -34,9 +45,6 @@ function createApp(): Framework7 {
     },
     touch: { tapHold: false },
   } as ConstructorParameters<typeof Framework7>[0]);
-  // Only a swipe that starts at the right edge opens the menu: one across the page is the page's
-  // own (the news slider, lists).
-  app.panel.create({ el: '#sidebar', swipe: true, swipeActiveArea: PANEL_EDGE_PX });
   return app;
 }
 
@@ -53,27 +61,46 @@ async function readAppVersion(): Promise<string | null> {
   }
 }
 
+/**
+ * The server configuration. A failure while online ends start-up after its message. One while
+ * the device is offline (the offline notice already says so) starts the app again once the
+ * connection returns: the parts of the app that could not be fetched offline then load too, so
+ * an app opened offline goes on by itself instead of waiting for a restart.
+ */
 function fetchServerConfig(): Promise<ServerConfig> {
   return new Promise((resolve) => {
+    let received = false;
+    let failedOffline = false;
     run.webApi!.ajax({
       url: 'config.php',
       data: { action: 'getConfig' },
-      success: (answer) =>
-        resolve(((answer.body as { settings?: ServerConfig })?.settings ?? {}) as ServerConfig),
+      success: (answer) => {
+        received = true;
+        resolve((answer.body?.settings ?? {}) as ServerConfig);
+      },
+      complete: () => {
+        if (!received && !platform.network.isOnline()) failedOffline = true;
+      },
+    });
+    platform.network.onChange((online) => {
+      if (!online || received || !failedOffline) return;
+      log.log('[App] Connessione tornata: riavvio');
+      platform.device.reload();
     });
   });
+}
+
+/** Lets the browser send what has been asked for, and paint, before the next stretch of work. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function firstPage(): 'home' | 'login' {
   return platform.session.get('sessionToken') ? 'home' : 'login';
 }
 
-export async function startUp(): Promise<void> {
-  // The first page's template and code come over the network while the kit is set up and the
-  // configuration is asked for, instead of after it.
-  preloadPage(firstPage());
-  cx.appVersion = null;
-  log.log('[App] DeviceReady - Init Framework');
+/** The UI kit's app with the side panel and the one main view, wired to the shell's steps. */
+export function createShell(): { app: Framework7; view: View.View } {
   const app = createApp();
   setApp(app);
   showNetworkState();
@@ -84,6 +111,17 @@ export async function startUp(): Promise<void> {
   });
   const view = app.views.create('.view-main', { name: 'main', main: true });
   setMainView(view);
+  return { app, view };
+}
+
+export async function startUp(): Promise<void> {
+  // The first page's template and code come over the network while the kit is set up and the
+  // configuration is asked for, instead of after it.
+  preloadPage(firstPage());
+  await nextTask();
+  cx.appVersion = null;
+  log.log('[App] DeviceReady - Init Framework');
+  createShell();
   run.webApi = new WebApi({ apiUrl: `${settings.serverUrl}adm/ajax/`, verbose: false });
   installKeyboardAdjustment();
   log.log('[App] DeviceReady - Caricamento Settings da server...');
@@ -100,11 +138,16 @@ export async function startUp(): Promise<void> {
   run.pickupStore = new PickupStore({ metodiPagamentoSupportati: [METODO_PAGAMENTO_MONETA_WEB] });
   const signedIn = firstPage() === 'home';
   loadPage(firstPage());
-  const sidebar = await import('./sidebar');
-  sidebar.load();
+  loadSidebar();
+  // Code that nothing uses before the first page shows comes then: the menu's panel, and the
+  // sanitiser of server markup (templates that need it sooner wait for it themselves).
+  afterFirstPage(() =>
+    setUpSidePanel().catch((error) => log.error('[App] Menu laterale non caricato', error)),
+  );
+  afterFirstPage(() => loadSanitizer().catch((error) => log.warning('[App] Sanitizer non caricato', error)));
   platform.geolocation.getCurrentPosition().catch(() => {});
   if (signedIn) refreshDatiUtente();
+  bindAppLinks();
   if (!platform.session.get('quantitaNotifiche')) platform.session.set('quantitaNotifiche', '0');
-  const appRate = await import('./appRate');
-  appRate.setupAppRate();
+  setupAppRate();
 }

@@ -2,9 +2,16 @@
 // carries, retries requests that got no usable answer, and hands the answer envelope to the
 // caller or to the default failure handling.
 import type { Actions, BodyOf, Contract, ExtraOf, Paths, RequestOf } from '../../../contract';
+import {
+  FORM_ENCODED,
+  formEncode,
+  recordToPairs,
+  type FieldPairs,
+  type FieldRecord,
+} from '../../../contract/wire';
 import { platform } from '../platform';
 import { alert, hidePreloader, hideProgressbar, notify } from '../ui/dialogs';
-import { html, sanitize } from '../ui/html';
+import { html, sanitize, whenSanitizerReady } from '../ui/html';
 import { cx, hooks, run, settings, state } from './context';
 import { log } from './log';
 
@@ -18,8 +25,7 @@ export interface Envelope<T = any> {
   [field: string]: any;
 }
 
-export type FieldPairs = Array<[string, string]>;
-export type FieldRecord = Record<string, unknown>;
+export type { FieldPairs, FieldRecord };
 /** Multipart form data, ordered name/value pairs, or a record of named fields. */
 export type Payload = FormData | FieldPairs | FieldRecord;
 
@@ -69,7 +75,6 @@ export interface WebApiSettings {
   verbose?: boolean;
 }
 
-const FORM_ENCODED = 'application/x-www-form-urlencoded; charset=UTF-8';
 const TOKEN_CODES = ['ERR_TOKEN_NON_TROVATO', 'ERR_TOKEN_SCADUTO'];
 const LOGOUT_DELAY_MS = 700;
 const NOTIFICATION_MS = 3500;
@@ -88,45 +93,11 @@ function sessionToken(): string | null {
   return token ? token : null;
 }
 
-function isRecord(value: unknown): value is FieldRecord {
-  if (value === null || typeof value !== 'object') return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 function isPairs(data: Payload): data is FieldPairs {
   return Array.isArray(data);
 }
 
-/** Bracket-key flattening, as the server's form parser reads it. */
-function flatten(key: string, value: unknown, out: FieldPairs): void {
-  if (value === null || value === undefined) {
-    out.push([key, '']);
-  } else if (Array.isArray(value)) {
-    value.forEach((item, i) => {
-      if (isRecord(item) || Array.isArray(item)) flatten(`${key}[${i}]`, item, out);
-      else flatten(`${key}[]`, item, out);
-    });
-  } else if (isRecord(value)) {
-    for (const [name, item] of Object.entries(value)) flatten(`${key}[${name}]`, item, out);
-  } else if (typeof value === 'boolean') {
-    out.push([key, value ? 'true' : 'false']);
-  } else if (value instanceof Date) {
-    out.push([key, value.toISOString()]);
-  } else {
-    out.push([key, String(value)]);
-  }
-}
-
-export function recordToPairs(record: FieldRecord): FieldPairs {
-  const out: FieldPairs = [];
-  for (const [name, value] of Object.entries(record)) flatten(name, value, out);
-  return out;
-}
-
-export function formEncode(pairs: FieldPairs): string {
-  return new URLSearchParams(pairs).toString();
-}
+export { formEncode, recordToPairs };
 
 interface Encoded {
   body: FormData | string;
@@ -321,7 +292,10 @@ export class WebApi<C = Contract> {
     }
     if (envelope.errorMessage) {
       const { text, title } = envelope.errorMessage;
-      alert(sanitize(String(text ?? '')), title ? String(title) : '');
+      whenSanitizerReady(
+        () => alert(sanitize(String(text ?? '')), title ? String(title) : ''),
+        (error) => log.error('[API] Messaggio di errore non mostrato', error),
+      );
       return;
     }
     const known = KNOWN_CODES[code];

@@ -1,12 +1,15 @@
 // The UI kit's components. The first page needs only a few, installed before the app is built;
 // the others are fetched (code and styles) the first time a page asks for them, so the sign-in
-// page stays light.
+// page stays light. A page that uses a component the others do not (calendar, photo browser,
+// virtual list, ...) asks for it in its controller, before it builds one:
+//
+//   await useComponents('calendar');
+//   getApp()!.calendar.create({ ... });
 import Framework7, { Dom7 } from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
 import Progressbar from 'framework7/components/progressbar';
 import Notification from 'framework7/components/notification';
-import Panel from 'framework7/components/panel';
 import Input from 'framework7/components/input';
 import Checkbox from 'framework7/components/checkbox';
 import 'framework7/css';
@@ -14,6 +17,7 @@ import 'framework7/components/dialog/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
 import 'framework7/components/notification/css';
+// The side menu is laid out (closed) from the start; its code comes when it is first needed.
 import 'framework7/components/panel/css';
 import 'framework7/components/input/css';
 import 'framework7/components/checkbox/css';
@@ -50,7 +54,7 @@ let baseRegistered = false;
 export function registerBaseComponents(): void {
   if (baseRegistered) return;
   baseRegistered = true;
-  Framework7.use([Dialog, Preloader, Progressbar, Notification, Panel, Input, Checkbox]);
+  Framework7.use([Dialog, Preloader, Progressbar, Notification, Input, Checkbox]);
 }
 
 async function loaded(js: Promise<{ default: unknown }>, css?: Promise<unknown>): Promise<KitModule> {
@@ -60,6 +64,7 @@ async function loaded(js: Promise<{ default: unknown }>, css?: Promise<unknown>)
 
 // Each loader brings the component's code and its styles (literal paths, so the build splits them).
 const LOADERS = {
+  panel: () => loaded(import('framework7/components/panel')),
   popup: () => loaded(import('framework7/components/popup'), import('framework7/components/popup/css')),
   popover: () => loaded(import('framework7/components/popover'), import('framework7/components/popover/css')),
   sheet: () => loaded(import('framework7/components/sheet'), import('framework7/components/sheet/css')),

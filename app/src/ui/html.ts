@@ -1,6 +1,8 @@
 // Escaping by construction: markup is built with the `html` tag, which escapes every value
 // unless it is already a SafeHtml (markup we built, or markup sanitised with DOMPurify).
-import DOMPurify from 'dompurify';
+// DOMPurify comes when first needed: the templates that sanitise wait for it as they load (the
+// template build adds that), other callers use `whenSanitizerReady`, and start-up fetches it
+// once the first page shows.
 
 export class SafeHtml {
   constructor(readonly value: string) {}
@@ -39,9 +41,36 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeH
   return new SafeHtml(out);
 }
 
-/** Markup from the server (fields that are markup by contract): keeps simple formatting only. */
+type Purify = (markup: string) => string;
+
+let purify: Purify | null = null;
+let loading: Promise<void> | null = null;
+
+/** Fetches DOMPurify (once); resolves when `sanitize` can run. */
+export function loadSanitizer(): Promise<void> {
+  loading ??= import('dompurify').then(({ default: DOMPurify }) => {
+    purify = (markup) => DOMPurify.sanitize(markup, { USE_PROFILES: { html: true } });
+  });
+  loading.catch(() => (loading = null));
+  return loading;
+}
+
+/** Runs `task` at once when the sanitiser is there, else as soon as it has come. */
+export function whenSanitizerReady(task: () => void, failed?: (error: unknown) => void): void {
+  if (purify) task();
+  else loadSanitizer().then(task, failed);
+}
+
+/**
+ * Markup from the server (fields that are markup by contract): keeps simple formatting only.
+ * Before the sanitiser has come (a caller that did not wait for it) the markup is shown as text.
+ */
 export function sanitize(markup: string): SafeHtml {
-  return new SafeHtml(DOMPurify.sanitize(markup ?? '', { USE_PROFILES: { html: true } }));
+  if (!purify) {
+    console.error('[Html] Sanitiser not loaded yet: markup shown as text');
+    return new SafeHtml(escapeHtml(markup));
+  }
+  return new SafeHtml(purify(markup ?? ''));
 }
 
 export function toHtml(m: Markup | null | undefined): string {

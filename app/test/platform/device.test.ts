@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const app = vi.hoisted(() => {
-  const listeners = new Map<string, () => void>();
+  const listeners = new Map<string, (event?: unknown) => void>();
   return {
     listeners,
     App: {
-      addListener: vi.fn(async (event: string, listener: () => void) => {
+      addListener: vi.fn(async (event: string, listener: (event?: unknown) => void) => {
         listeners.set(event, listener);
         return { remove: async () => {} };
       }),
@@ -87,5 +87,13 @@ describe('native device', () => {
     await expect(device.appVersion()).resolves.toBe('2.3.1');
     app.App.exitApp.mockRejectedValueOnce(new Error('not implemented on ios'));
     expect(() => device.exitApp()).not.toThrow();
+  });
+
+  it('hands the links that open the app to the handler', () => {
+    const device = createNativeDevice();
+    const handler = vi.fn();
+    device.onOpenUrl(handler);
+    app.listeners.get('appUrlOpen')!({ url: 'myvelura://dettaglioEvento?id=3' });
+    expect(handler).toHaveBeenCalledWith('myvelura://dettaglioEvento?id=3');
   });
 });

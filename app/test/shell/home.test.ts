@@ -1,83 +1,46 @@
-import { readFileSync } from 'node:fs';
-import Handlebars from 'handlebars';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// Home in the page harness: the real page, templates, shell and UI kit over a memory device.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closeFidelityCard, isFidelityCardOpen } from '../../src/shell/home';
+import { actionOf, settle, startApp, until, type Harness } from '../harness';
 
-const store = new Map<string, string>();
-const calls: string[] = [];
-const opened: string[] = [];
-const swipers: Array<{ el: HTMLElement; params: Record<string, unknown> }> = [];
-const answers: Record<string, unknown> = {};
+vi.mock('../../src/platform', () => import('../harness/platform'));
 
-function template(path: string): HandlebarsTemplateDelegate {
-  return Handlebars.compile(readFileSync(`${import.meta.dirname}/../../${path}.hbs`, 'utf8'));
-}
-Handlebars.registerHelper('eq', (a: unknown, b: unknown) => a === b);
-// The shared page header: only the title element matters here.
-Handlebars.registerPartial(
-  'navbar',
-  '<div class="navbar"><div class="title"><span class="navbar-title-text">{{title}}</span></div></div>',
-);
+let t: Harness;
 
-vi.mock('../../src/platform', () => ({
-  platform: {
-    session: { get: (key: string) => store.get(key) ?? null },
-    outside: { open: (url: string) => opened.push(url) },
-  },
-}));
-vi.mock('../../src/ui/dialogs', () => ({
-  getApp: () => ({
-    swiper: { create: (el: HTMLElement, params: Record<string, unknown>) => swipers.push({ el, params }) },
-  }),
-}));
-vi.mock('../../src/ui/components', () => ({ useComponents: async () => {} }));
-vi.mock('../../src/shell/dom', () => ({
-  openInNativeBrowser: (url: string) => opened.push(`browser:${url}`),
-  endsSliderDrag: () => false,
-}));
-vi.mock('../../src/shell/log', () => ({
-  log: { log: () => {}, info: () => {}, warning: () => {}, error: () => {} },
-}));
-vi.mock('../../src/shell/context', () => ({
-  settings: { emailAdmin: 'aiuto@velura.test' },
-  run: {
-    webApi: {
-      ajax: (request: { data: { action: string }; success: (answer: unknown) => void }) => {
-        calls.push(`ajax:${request.data.action}`);
-        if (request.data.action in answers)
-          request.success({ status: 'OK', body: answers[request.data.action] });
-      },
-    },
-    pickupStore: { refresh: () => calls.push('cart.refresh') },
-  },
-}));
-vi.mock('../../src/shell/navigation', () => ({
-  allowPanelSwipe: (on: boolean) => calls.push(`swipe:${on}`),
-  closePanel: () => calls.push('closePanel'),
-  hidePanelToggler: () => calls.push('hideToggler'),
-  showPanelToggler: () => calls.push('showToggler'),
-  pageUrl: (name: string, query: Record<string, string> = {}) => {
-    const search = new URLSearchParams(query).toString();
-    return `/${name}/${search ? `?${search}` : ''}`;
-  },
-}));
-vi.mock('../../src/shell/templates', () => ({
-  loadTemplate: (name: string, done: (render: HandlebarsTemplateDelegate) => void) =>
-    done(template(`templates/${name}`)),
-}));
+const SESSION = {
+  sessionToken: 'tok',
+  nomeUtente: 'Giulia',
+  nomePuntoVenditaPrincipale: 'Velura Centro',
+  idPuntoVenditaPrincipale: '7',
+  qrcode: 'https://velura.test/qr/1.png',
+  codiceqrcode: 'VEL-0001',
+};
 
-const home = await import('../../src/shell/home');
-
-function openHome(query: Record<string, string> = {}): HTMLElement {
-  document.body.innerHTML = template('pages/home')({ emailAdmin: 'aiuto@velura.test' });
-  const el = document.querySelector<HTMLElement>('.page[data-name="home"]')!;
-  home.default({ name: 'home', el, query, route: {} });
-  return el;
+interface Opening {
+  session?: Record<string, string | null>;
+  query?: Record<string, string>;
+  answers?: Record<string, unknown>;
+  /** Runs the app's clock by hand from before the page opens. */
+  fakeClock?: boolean;
 }
 
-async function settled(): Promise<void> {
-  await Promise.resolve();
-  await Promise.resolve();
+async function openHome({ session = {}, query = {}, answers = {}, fakeClock = false }: Opening = {}) {
+  const values = Object.fromEntries(
+    Object.entries({ ...SESSION, ...session }).filter(
+      (entry): entry is [string, string] => entry[1] !== null,
+    ),
+  );
+  t = await startApp({ session: values, menu: true });
+  for (const [action, body] of Object.entries(answers)) t.api.onOk('home.php', action, body);
+  if (fakeClock) vi.useFakeTimers();
+  return (await t.open('home', query)).el;
 }
+
+const togglerShown = () => document.querySelector('.panel-toggler-visible') !== null;
+const swipeable = () => (t.app.panel.get('#sidebar') as unknown as { swipeable: boolean }).swipeable;
+const opened = () => t.device.facilities.outside.open.mock.calls.map(([url]) => url);
+
+afterEach(() => vi.useRealTimers());
 
 function pointer(el: Element, type: string, clientY: number): void {
   el.dispatchEvent(
@@ -91,24 +54,9 @@ function click(el: Element | null): MouseEvent {
   return event;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  store.clear();
-  calls.length = 0;
-  opened.length = 0;
-  swipers.length = 0;
-  for (const key of Object.keys(answers)) delete answers[key];
-  store.set('nomeUtente', 'Giulia');
-  store.set('nomePuntoVenditaPrincipale', 'Velura Centro');
-  store.set('idPuntoVenditaPrincipale', '7');
-  store.set('qrcode', 'https://velura.test/qr/1.png');
-  store.set('codiceqrcode', 'VEL-0001');
-});
-afterEach(() => vi.useRealTimers());
-
 describe('what the page shows from the session', () => {
-  it('greets by name in bold, links the main store and fills the card', () => {
-    const el = openHome();
+  it('greets by name in bold, links the main store and fills the card', async () => {
+    const el = await openHome();
     expect(el.querySelector('.navbar-title-text')!.innerHTML).toBe('Ciao <b>Giulia</b>');
     const banner = el.querySelector('.js-store-banner')!;
     expect(banner.getAttribute('href')).toBe('/puntoVendita/?id=7');
@@ -119,19 +67,17 @@ describe('what the page shows from the session', () => {
     expect(el.querySelector('.js-fidelity-code')!.textContent).toBe('VEL-0001');
   });
 
-  it.each([['null'], [''], [null]])('with the main store name %j offers the store choice', (name) => {
-    if (name === null) store.delete('nomePuntoVenditaPrincipale');
-    else store.set('nomePuntoVenditaPrincipale', name);
-    const el = openHome();
+  it.each([['null'], [''], [null]])('with the main store name %j offers the store choice', async (name) => {
+    const el = await openHome({ session: { nomePuntoVenditaPrincipale: name } });
     const banner = el.querySelector('.js-store-banner')!;
     expect(banner.getAttribute('href')).toBe('/sceltaPuntoVendita/');
     expect(banner.textContent!.trim()).toBe('Scegli il tuo punto vendita');
   });
 
-  it('shows a name holding markup as text', () => {
-    store.set('nomeUtente', '<img src=x onerror=alert(1)>');
-    store.set('nomePuntoVenditaPrincipale', '<b>x</b>');
-    const el = openHome();
+  it('shows a name holding markup as text', async () => {
+    const el = await openHome({
+      session: { nomeUtente: '<img src=x onerror=alert(1)>', nomePuntoVenditaPrincipale: '<b>x</b>' },
+    });
     expect(el.querySelector('.navbar-title-text img')).toBeNull();
     expect(el.querySelector('.navbar-title-text b')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(el.querySelector('.js-store-name')!.textContent).toBe('<b>x</b>');
@@ -139,36 +85,45 @@ describe('what the page shows from the session', () => {
 });
 
 describe('controller steps', () => {
-  it('refreshes the cart, asks for news and banners, and shows the toggler 400 ms later', () => {
-    openHome();
-    expect(calls).toEqual(['cart.refresh', 'ajax:getNovita', 'ajax:getBanners']);
+  it('refreshes the cart, asks for news and banners, and shows the toggler 400 ms later', async () => {
+    await openHome({ fakeClock: true });
+    expect(t.api.requests.map((r) => [r.url, actionOf(r)])).toEqual([
+      ['pickupStore.php', 'getDati'],
+      ['home.php', 'getNovita'],
+      ['home.php', 'getBanners'],
+    ]);
+    // The shell's page steps allow the swipe at once; the controller's own step comes later.
+    t.app.panel.get('#sidebar')!.disableSwipe();
     vi.advanceTimersByTime(399);
-    expect(calls).not.toContain('showToggler');
+    expect([togglerShown(), swipeable()]).toEqual([false, false]);
     vi.advanceTimersByTime(1);
-    expect(calls.slice(-2)).toEqual(['showToggler', 'swipe:true']);
+    expect([togglerShown(), swipeable()]).toEqual([true, true]);
   });
 
-  it('opened as "Fidelity App", opens the card after 100 ms and never shows the toggler', () => {
-    const el = openHome({ lnk: 'fidelity' });
+  it('opened as "Fidelity App", opens the card after 100 ms and never shows the toggler', async () => {
+    const el = await openHome({ query: { lnk: 'fidelity' }, fakeClock: true });
     vi.advanceTimersByTime(99);
     expect(el.classList.contains('fidelity-open')).toBe(false);
     vi.advanceTimersByTime(1);
     expect(el.classList.contains('fidelity-open')).toBe(true);
     vi.advanceTimersByTime(1000);
-    expect(calls).not.toContain('showToggler');
-    expect(calls).toContain('hideToggler');
+    expect(togglerShown()).toBe(false);
   });
 });
 
 describe('banners and news', () => {
-  it('renders the banners in order and opens a banner outside the app', () => {
-    answers.getBanners = {
-      banners: [
-        { url: 'https://velura.test/a', immagine: 'a.png', titolo: 'Primo' },
-        { url: 'https://velura.test/b', immagine: 'b.png', titolo: 'Secondo' },
-      ],
-    };
-    const el = openHome();
+  it('renders the banners in order and opens a banner outside the app', async () => {
+    const el = await openHome({
+      answers: {
+        getBanners: {
+          banners: [
+            { url: 'https://velura.test/a', immagine: 'a.png', titolo: 'Primo' },
+            { url: 'https://velura.test/b', immagine: 'b.png', titolo: 'Secondo' },
+          ],
+        },
+      },
+    });
+    await until(() => expect(el.querySelectorAll('.js-banner')).toHaveLength(2));
     const banners = [...el.querySelectorAll('.js-banner')];
     expect(banners.map((b) => b.querySelector('.home-banner-title')!.textContent)).toEqual([
       'Primo',
@@ -176,40 +131,46 @@ describe('banners and news', () => {
     ]);
     const event = click(banners[1].querySelector('img'));
     expect(event.defaultPrevented).toBe(true);
-    expect(opened).toEqual(['browser:https://velura.test/b']);
+    expect(opened()).toEqual(['https://velura.test/b']);
   });
 
-  it('leaves the area empty for an empty list', () => {
-    answers.getBanners = { banners: [] };
-    const el = openHome();
+  it('leaves the area empty for an empty list', async () => {
+    const el = await openHome({ answers: { getBanners: { banners: [] } } });
+    await t.settle();
     expect(el.querySelector('.js-banners')!.children).toHaveLength(0);
   });
 
   it('gives one slide per video or picture, leaves out other kinds, and starts the slider', async () => {
-    answers.getNovita = [
-      { tipologia: 'video', idVideo: 'abc', preview: 'v.png', titolo: 'V', link: '' },
-      { tipologia: 'audio', preview: 'x.png', titolo: 'X', link: 'https://velura.test/x' },
-      { tipologia: 'foto', preview: 'f.png', titolo: 'F', link: 'https://velura.test/f' },
-    ];
-    const el = openHome();
+    const el = await openHome({
+      answers: {
+        getNovita: [
+          { tipologia: 'video', idVideo: 'abc', preview: 'v.png', titolo: 'V', link: '' },
+          { tipologia: 'audio', preview: 'x.png', titolo: 'X', link: 'https://velura.test/x' },
+          { tipologia: 'foto', preview: 'f.png', titolo: 'F', link: 'https://velura.test/f' },
+        ],
+      },
+    });
+    await until(() => expect(el.querySelectorAll('.swiper-slide').length).toBeGreaterThan(0));
     const slides = [...el.querySelectorAll('.swiper-slide')];
     expect(slides).toHaveLength(2);
     expect(slides.map((s) => s.querySelector('.home-news-caption')!.textContent)).toEqual(['News', 'News']);
     const video = slides[0].querySelector<HTMLElement>('.openVideo')!;
     expect(video.dataset.idvideo).toBe('abc');
     click(slides[1].querySelector('.home-news-picture'));
-    expect(opened).toEqual(['browser:https://velura.test/f']);
+    expect(opened()).toEqual(['https://velura.test/f']);
 
-    await settled();
-    expect(swipers).toHaveLength(1);
-    expect(swipers[0].params).toMatchObject({ autoplay: { delay: 3000 } });
+    const slider = el.querySelector('.home-novita-swiper') as HTMLElement & {
+      swiper?: { params: { autoplay: unknown } };
+    };
+    await until(() => expect(slider.swiper).toBeDefined());
+    expect(slider.swiper!.params.autoplay).toMatchObject({ delay: 3000 });
   });
 
   it('starts no slider without news', async () => {
-    answers.getNovita = [];
-    openHome();
-    await settled();
-    expect(swipers).toHaveLength(0);
+    const el = await openHome({ answers: { getNovita: [] } });
+    await settle();
+    expect(el.querySelector('.swiper-slide')).toBeNull();
+    expect(document.querySelector('.swiper-initialized')).toBeNull();
   });
 });
 
@@ -218,61 +179,64 @@ describe('the loyalty card', () => {
     return el.querySelector<HTMLElement>('.js-fidelity-handle')!;
   }
 
-  it('a tap opens it and hides the toggler; another tap closes it and shows the toggler', () => {
-    const el = openHome();
-    calls.length = 0;
+  it('a tap opens it and hides the toggler; another tap closes it and shows the toggler', async () => {
+    const el = await openHome();
     click(handle(el));
     expect(el.classList.contains('fidelity-open')).toBe(true);
-    expect(home.isFidelityCardOpen(el)).toBe(true);
+    expect(isFidelityCardOpen(el)).toBe(true);
+    expect(togglerShown()).toBe(false);
     click(handle(el));
     expect(el.classList.contains('fidelity-open')).toBe(false);
-    expect(calls).toEqual(['hideToggler', 'showToggler']);
+    expect(togglerShown()).toBe(true);
   });
 
-  it('the back policy closes it', () => {
-    const el = openHome();
+  it('the back policy closes it', async () => {
+    const el = await openHome();
     click(handle(el));
-    home.closeFidelityCard(el);
+    closeFidelityCard(el);
     expect(el.classList.contains('fidelity-open')).toBe(false);
-    expect(home.isFidelityCardOpen(el)).toBe(false);
+    expect(isFidelityCardOpen(el)).toBe(false);
   });
 
   it.each([
     ['ends moving up', [500, 300, 100, 90], true],
     ['ends moving down, though dragged most of the way up', [500, 100, 40, 60], false],
-  ])('a drag that %s leaves it open: %s', (_case, path, open) => {
-    const el = openHome();
-    calls.length = 0;
+  ])('a drag that %s leaves it open: %s', async (_case, path, open) => {
+    const el = await openHome();
+    const panel = t.app.panel.get('#sidebar')!;
+    const closing = vi.spyOn(panel, 'close');
+    panel.opened = true;
     const h = handle(el);
     pointer(h, 'pointerdown', path[0]);
     for (const y of path.slice(1)) pointer(h, 'pointermove', y);
     expect(el.querySelector('.js-fidelity-card')!.classList.contains('fidelity-dragging')).toBe(true);
-    expect(calls.slice(0, 2)).toEqual(['closePanel', 'swipe:false']);
+    expect(closing).toHaveBeenCalled();
+    expect(swipeable()).toBe(false);
     pointer(h, 'pointerup', path[path.length - 1]);
     // The click that ends a drag does not toggle the card again.
     click(h);
     expect(el.classList.contains('fidelity-open')).toBe(open);
     expect(el.querySelector('.js-fidelity-card')!.classList.contains('fidelity-dragging')).toBe(false);
-    expect(calls.slice(2)).toEqual(['swipe:true', open ? 'hideToggler' : 'showToggler']);
+    expect([swipeable(), togglerShown()]).toEqual([true, !open]);
   });
 
-  it('is in neither state while dragged: the back policy does not see it open', () => {
-    const el = openHome();
+  it('is in neither state while dragged: the back policy does not see it open', async () => {
+    const el = await openHome();
     click(handle(el));
     const h = handle(el);
     pointer(h, 'pointerdown', 100);
     pointer(h, 'pointermove', 200);
-    expect(home.isFidelityCardOpen(el)).toBe(false);
+    expect(isFidelityCardOpen(el)).toBe(false);
     expect(el.classList.contains('fidelity-open')).toBe(false);
     // A tap then opens it.
     pointer(h, 'pointercancel', 200);
     click(h);
     click(h);
-    expect(home.isFidelityCardOpen(el)).toBe(true);
+    expect(isFidelityCardOpen(el)).toBe(true);
   });
 
-  it('a tap after a drag that ended without a click (a touch screen) still toggles', () => {
-    const el = openHome();
+  it('a tap after a drag that ended without a click (a touch screen) still toggles', async () => {
+    const el = await openHome();
     const h = handle(el);
     pointer(h, 'pointerdown', 500);
     pointer(h, 'pointermove', 300);
@@ -284,8 +248,8 @@ describe('the loyalty card', () => {
     expect(el.classList.contains('fidelity-open')).toBe(false);
   });
 
-  it('a press without movement is a plain tap', () => {
-    const el = openHome();
+  it('a press without movement is a plain tap', async () => {
+    const el = await openHome();
     const h = handle(el);
     pointer(h, 'pointerdown', 500);
     pointer(h, 'pointermove', 502);

@@ -144,3 +144,18 @@ describe('set-up', () => {
     expect(loads).toEqual([{ name: 'dettaglioEvento', query: { id: '4' } }]);
   });
 });
+
+describe('links into the app', () => {
+  it.each([
+    ['myvelura://dettaglioEvento?id=12', { page: 'dettaglioEvento', id: '12' }],
+    ['myvelura://dettaglioOfferta/?id=7', { page: 'dettaglioOfferta', id: '7' }],
+    ['myvelura://dettaglioOfferta?utm=push&id=7#top', { page: 'dettaglioOfferta', id: '7' }],
+    ['myvelura://dettaglioOfferta?id=7x', null],
+    ['myvelura://dettaglioOfferta?id=', null],
+    ['myvelura://profilo?id=1', null],
+    ['https://velura.test/dettaglioEvento?id=1', null],
+    ['myvelura://dettaglioEvento?xid=1', null],
+  ])('%s opens %o', (url, target) => {
+    expect(push.appLinkTarget(url)).toEqual(target);
+  });
+});

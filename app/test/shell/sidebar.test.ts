@@ -1,44 +1,32 @@
-import { readFileSync } from 'node:fs';
-import Handlebars from 'handlebars';
+// The side menu in the page harness: the real template, panel, sign-out and rating prompt.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import * as sidebar from '../../src/shell/sidebar';
+import { startApp, until, type Harness } from '../harness';
 
-const store = new Map<string, string>();
-const calls: string[] = [];
-const serverConfig: { pickupStoreAbilitato?: unknown } = {};
-const panel = { opened: false, open: () => calls.push('panel.open'), close: () => calls.push('panel.close') };
+vi.mock('../../src/platform', () => import('../harness/platform'));
 
-vi.mock('../../src/platform', () => ({
-  platform: { session: { get: (key: string) => store.get(key) ?? null } },
-}));
-vi.mock('../../src/ui/dialogs', () => ({
-  alert: (text: string, title?: string) => calls.push(`alert:${title}:${text}`),
-  getApp: () => ({ panel: { get: (el: string) => (el === '#sidebar' ? panel : undefined) } }),
-}));
-vi.mock('../../src/shell/appRate', () => ({
-  showAppRate: (force: boolean) => calls.push(`appRate:${force}`),
-}));
-vi.mock('../../src/shell/session', () => ({ logout: () => calls.push('logout') }));
-vi.mock('../../src/shell/context', () => ({ run: { serverConfig } }));
-vi.mock('../../src/shell/navigation', () => ({
-  pageUrl: (name: string, query: Record<string, string> = {}) => {
-    const search = new URLSearchParams(query).toString();
-    return `/${name}/${search ? `?${search}` : ''}`;
-  },
-}));
-vi.mock('../../src/shell/templates', () => ({
-  loadTemplate: (name: string, done: (render: (data: unknown) => string) => void) =>
-    done(Handlebars.compile(readFileSync(`${import.meta.dirname}/../../templates/${name}.hbs`, 'utf8'))),
-}));
+let t: Harness;
 
-const sidebar = await import('../../src/shell/sidebar');
+async function start(session: Record<string, string> = {}, pickupStoreAbilitato: unknown = true) {
+  t = await startApp({
+    session: { sessionToken: 'tok', ...session },
+    config: { pickupStoreAbilitato } as never,
+  });
+  await t.open('brands');
+}
 
-beforeEach(() => {
-  store.clear();
-  calls.length = 0;
-  panel.opened = false;
-  serverConfig.pickupStoreAbilitato = true;
-  document.body.innerHTML =
-    '<div class="panel panel-right panel-cover" id="sidebar"><p class="old">old</p></div>';
+/** Builds the menu and waits until the new one has replaced what the panel held. */
+async function build(): Promise<void> {
+  const panelEl = document.getElementById('sidebar')!;
+  panelEl.insertAdjacentHTML('afterbegin', '<p class="old">old</p>');
+  sidebar.load();
+  await until(() => expect(panelEl.querySelector('.old')).toBeNull());
+}
+
+const panel = () => t.app.panel.get('#sidebar')!;
+
+beforeEach(async () => {
+  await start();
 });
 
 function rows(): HTMLAnchorElement[] {
@@ -58,16 +46,15 @@ describe('entries', () => {
     ['Cliente', true, 12],
     ['Cliente', false, 11],
     [null, '1', 12],
-  ])('type %s with the shop %s sees %i entries', (tipologia, shop, count) => {
-    if (tipologia) store.set('tipologiaUtente', tipologia);
-    serverConfig.pickupStoreAbilitato = shop;
-    sidebar.load();
+  ])('type %s with the shop %s sees %i entries', async (tipologia, shop, count) => {
+    await start(tipologia ? { tipologiaUtente: tipologia } : {}, shop);
+    await build();
     expect(rows()).toHaveLength(count);
   });
 
-  it('renders every entry in order with its icon, target and marker, replacing the old content', () => {
-    store.set('tipologiaUtente', 'Agente');
-    sidebar.load();
+  it('renders every entry in order with its icon, target and marker, replacing the old content', async () => {
+    await start({ tipologiaUtente: 'Agente' });
+    await build();
     expect(document.querySelector('#sidebar .old')).toBeNull();
     expect(
       rows().map((row) => [
@@ -95,8 +82,8 @@ describe('entries', () => {
     expect(rows()[0].querySelector('img')!.getAttribute('alt')).toBe('Home');
   });
 
-  it('shows the heading, the footer lines and a hidden toggler', () => {
-    sidebar.load();
+  it('shows the heading, the footer lines and a hidden toggler', async () => {
+    await build();
     const panelEl = document.getElementById('sidebar')!;
     expect(panelEl.querySelector('.sidebar-heading')!.textContent).toBe('Menu');
     expect([...panelEl.querySelectorAll('.sidebar-footer-line')].map((l) => l.textContent)).toEqual([
@@ -108,52 +95,62 @@ describe('entries', () => {
     expect(toggler.querySelector('img')!.getAttribute('src')).toBe('img/icon/menu.png');
   });
 
-  it('follows a change of user type at the next build only', () => {
-    store.set('tipologiaUtente', 'Agente');
-    sidebar.load();
-    store.set('tipologiaUtente', 'Cliente');
+  it('follows a change of user type at the next build only', async () => {
+    await start({ tipologiaUtente: 'Agente' });
+    await build();
+    t.device.sessionValues.set('tipologiaUtente', 'Cliente');
     expect(rows()).toHaveLength(13);
-    sidebar.load();
+    await build();
     expect(rows()).toHaveLength(12);
   });
 });
 
 describe('controls', () => {
-  it('"Esci" signs out without following the link', () => {
-    sidebar.load();
+  it('"Esci" signs out without following the link', async () => {
+    await build();
     const event = click(document.querySelector('.linkLogout'));
     expect(event.defaultPrevented).toBe(true);
-    expect(calls).toEqual(['logout']);
+    await t.shown('login');
+    expect(t.device.sessionValues.size).toBe(0);
+    expect(t.history()).toEqual(['/login/']);
   });
 
-  it('"Esci" after an Apple sign-in only shows the guide', () => {
-    store.set('appleSignInUserId', 'apple-2001');
-    sidebar.load();
+  it('"Esci" after an Apple sign-in only shows the guide', async () => {
+    await start({ appleSignInUserId: 'apple-2001' });
+    await build();
     click(document.querySelector('.linkLogout'));
-    expect(calls).toEqual([
-      'alert:Guida al Logout:Poiché hai effettuato il login tramite il tuo Apple ID devi revocare i permessi ' +
-        'all\'app dalle impostazioni del tuo dispositivo, sotto la voce "Password e Sicurezza".',
+    expect(t.dialogs()).toEqual([
+      {
+        title: 'Guida al Logout',
+        text:
+          'Poiché hai effettuato il login tramite il tuo Apple ID devi revocare i permessi ' +
+          'all\'app dalle impostazioni del tuo dispositivo, sotto la voce "Password e Sicurezza".',
+        buttons: ['Ok'],
+      },
     ]);
+    expect(t.device.sessionValues.get('sessionToken')).toBe('tok');
   });
 
-  it('the footer forces the rating prompt', () => {
-    sidebar.load();
+  it('the footer forces the rating prompt', async () => {
+    await build();
     click(document.querySelector('.sidebar-footer-call'));
-    expect(calls).toEqual(['appRate:true']);
+    await t.settle();
+    expect(t.dialogs().map((d) => d.text)).toEqual(['Ti piace usare My Velura?']);
   });
 
-  it('the toggler opens the closed menu and closes the open one', () => {
-    sidebar.load();
+  it('the toggler opens the closed menu and closes the open one', async () => {
+    await build();
     click(document.querySelector('.panel-toggler img'));
-    panel.opened = true;
+    expect(panel().opened).toBe(true);
     click(document.querySelector('.panel-toggler'));
-    expect(calls).toEqual(['panel.open', 'panel.close']);
+    expect(panel().opened).toBe(false);
   });
 
-  it('a rebuild binds the controls once', () => {
-    sidebar.load();
-    sidebar.load();
+  it('a rebuild binds the controls once', async () => {
+    await build();
+    await build();
     click(document.querySelector('.linkLogout'));
-    expect(calls).toEqual(['logout']);
+    await t.shown('login');
+    expect(t.device.facilities.facebook.logout).toHaveBeenCalledOnce();
   });
 });

@@ -18,6 +18,7 @@ vi.mock('dompurify', () => ({ default: { sanitize: (markup: string) => `[sanitis
 const { loadTemplate, registerTemplateHelpers, renderPageTemplate, sameValue } =
   await import('../../src/shell/templates');
 const { settings } = await import('../../src/shell/context');
+const { loadSanitizer } = await import('../../src/ui/html');
 
 /** An inline template, precompiled as the build does and run by the app's runtime. */
 function render(source: string, data: unknown = {}): string {
@@ -79,7 +80,8 @@ describe('helpers in templates', () => {
     expect(render(source, data)).toBe(expected);
   });
 
-  it('decodes descriptions and sanitises them before inserting them as markup', () => {
+  it('decodes descriptions and sanitises them before inserting them as markup', async () => {
+    await loadSanitizer();
     expect(render('{{htmlEntityDecode d}}', { d: '&lt;p&gt;Novit&agrave;&lt;/p&gt;' })).toBe(
       '[sanitised]<p>Novità</p>',
     );

@@ -1,16 +1,12 @@
+// The cart model and the floating cart button in the page harness (real view and navigation).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { run } from '../../src/shell/context';
 import type { Envelope } from '../../src/shell/webApi';
-import { FakeWebApi } from './fakeWebApi';
+import { PickupStore } from '../../src/shop/pickupStore';
+import { startApp, type FakeWebApi, type Harness } from '../harness';
 
-const nav = vi.hoisted(() => ({ active: 'home', loadPage: vi.fn() }));
-vi.mock('../../src/shell/navigation', () => ({
-  activePageName: () => nav.active,
-  loadPage: nav.loadPage,
-}));
+vi.mock('../../src/platform', () => import('../harness/platform'));
 
-const { PickupStore } = await import('../../src/shop/pickupStore');
-
+let t: Harness;
 let api: FakeWebApi;
 let logs: { log: ReturnType<typeof vi.spyOn>; error: ReturnType<typeof vi.spyOn> };
 
@@ -29,23 +25,28 @@ function synced(body: unknown) {
   return store;
 }
 
-beforeEach(() => {
-  api = new FakeWebApi();
-  run.webApi = api as unknown as typeof run.webApi;
-  nav.active = 'home';
-  nav.loadPage.mockClear();
-  logs = {
-    log: vi.spyOn(console, 'log').mockImplementation(() => {}),
-    error: vi.spyOn(console, 'error').mockImplementation(() => {}),
-  };
-  document.body.innerHTML = `
-    <a href="#" class="floating-cart-button js-cart-button"><img src="img/icon/cart.svg" alt="Carrello"><span class="badge js-cart-count">0</span></a>
-    <span class="js-cart-count">0</span>`;
+beforeEach(async () => {
+  t = await startApp({ session: { sessionToken: 'tok' } });
+  await t.open('home');
+  api = t.api;
+  api.requests.length = 0;
+  api.pending.length = 0;
+  logs = { log: vi.mocked(console.log), error: vi.mocked(console.error) };
+  logs.log.mockClear();
+  logs.error.mockClear();
+  // The button over every page, as index.html has it, and a second counter elsewhere.
+  const button = document.querySelector('.js-cart-button')!;
+  button.classList.remove('floating-cart-button-visible');
+  button.querySelector('.js-cart-count')!.textContent = '0';
+  document.querySelector('.js-extra-count')?.remove();
+  const extra = document.createElement('span');
+  extra.className = 'js-cart-count js-extra-count';
+  extra.textContent = '0';
+  document.getElementById('app')!.append(extra);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  run.webApi = null;
 });
 
 const button = () => document.querySelector('.js-cart-button')!;
@@ -296,13 +297,13 @@ describe('floating cart button', () => {
     expect(counters()).toEqual(['0', '0']);
   });
 
-  it('never shows over the cart page, but still counts', () => {
+  it('never shows over the cart page, but still counts', async () => {
     const store = synced({ items: [row(1, 5, 1)] });
-    nav.active = 'carrello';
+    await t.open('carrello');
     store.refreshDOM();
     expect(visible()).toBe(false);
     expect(counters()).toEqual(['1', '1']);
-    nav.active = 'home';
+    await t.open('brands');
     store.refreshDOM();
     expect(visible()).toBe(true);
   });
@@ -323,9 +324,8 @@ describe('floating cart button', () => {
     expect(visible()).toBe(false);
   });
 
-  it('a tap opens the cart page', () => {
-    new PickupStore();
+  it('a tap opens the cart page', async () => {
     (button() as HTMLElement).click();
-    expect(nav.loadPage).toHaveBeenCalledWith('carrello');
+    await t.shown('carrello');
   });
 });

@@ -1,32 +1,11 @@
 // The store search field inside a real UI kit app: the search page it opens, the proposal, the
 // typed search and the choice that fills the field and fires `change`.
-import Framework7 from 'framework7/lite';
-import type { View } from 'framework7/types';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoreEntry } from '../../../contract';
-import { run } from '../../src/shell/context';
-import { actionOf, FakeWebApi } from '../shop/fakeWebApi';
-import { memorySession } from './fakes';
-import { compileTemplate } from './templateFiles';
+import { bindCampoPuntoVendita, setCampoPuntoVendita } from '../../src/stores/campoPuntoVendita';
+import { actionOf, startApp, type FakeWebApi, type Harness } from '../harness';
 
-const fakes = vi.hoisted(() => ({
-  session: null as unknown as ReturnType<typeof memorySession>,
-  position: null as null | (() => Promise<{ lat: number; lon: number }>),
-}));
-
-vi.mock('../../src/platform', () => ({
-  platform: {
-    get session() {
-      return fakes.session;
-    },
-    geolocation: { getCurrentPosition: () => fakes.position!() },
-    device: { name: () => 'browser' },
-  },
-}));
-
-const { registerBaseComponents } = await import('../../src/ui/components');
-const { setApp } = await import('../../src/ui/dialogs');
-const { bindCampoPuntoVendita, setCampoPuntoVendita } = await import('../../src/stores/campoPuntoVendita');
+vi.mock('../../src/platform', () => import('../harness/platform'));
 
 const store = (id: number, text: string): StoreEntry => ({
   id,
@@ -39,13 +18,20 @@ const store = (id: number, text: string): StoreEntry => ({
   foto: '',
 });
 
+let t: Harness;
 let api: FakeWebApi;
-let view: View.View;
+
+function fieldTemplate(): Promise<string> {
+  return new Promise((resolve) =>
+    import('../../src/shell/templates').then(({ loadTemplate }) =>
+      loadTemplate('puntiVendita/campoPuntoVendita', (render) => resolve(render())),
+    ),
+  );
+}
 
 async function listPage(): Promise<HTMLElement> {
-  const content = `<div class="page" data-name="offerte"><div class="page-content"><form class="filtri list"><ul>${compileTemplate(
-    'puntiVendita/campoPuntoVendita',
-  )()}</ul></form></div></div>`;
+  const content = `<div class="page" data-name="offerte"><div class="page-content"><form class="filtri list"><ul>${await fieldTemplate()}</ul></form></div></div>`;
+  const view = t.view;
   view.router.navigate(
     { url: '/offerte/', route: { path: '/offerte/', content } } as never,
     {
@@ -77,28 +63,14 @@ function typeQuery(text: string): void {
   input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
-beforeAll(() => {
-  document.body.innerHTML = '<div id="app"><div class="view view-main"></div></div>';
-  registerBaseComponents();
-  const app = new Framework7({ el: '#app', theme: 'md' } as never);
-  setApp(app);
-  view = app.views.create('.view-main', {
-    main: true,
-    animate: false,
-    browserHistory: false,
-    mdPageLoadDelay: 0,
-  } as never);
-});
-
-beforeEach(() => {
-  fakes.session = memorySession({ cittaUtente: 'Torino' });
-  fakes.position = async () => ({ lat: 41.9, lon: 12.48 });
-  api = new FakeWebApi();
-  run.webApi = api as never;
+beforeEach(async () => {
+  t = await startApp({ session: { cittaUtente: 'Torino' } });
+  t.device.facilities.geolocation.getCurrentPosition.mockResolvedValue({ lat: 41.9, lon: 12.48 });
+  api = t.api;
 });
 
 afterEach(async () => {
-  if (searchPage()) view.router.back();
+  if (searchPage()) t.view.router.back();
   await vi.waitFor(() => expect(searchPage()).toBeNull());
 });
 
@@ -143,8 +115,8 @@ describe('the store search field', () => {
     const page = await listPage();
     const field = page.querySelector<HTMLElement>('.js-campo-punto-vendita')!;
     bindCampoPuntoVendita(field);
-    fakes.position = () => Promise.reject(new Error('negata'));
-    fakes.session = memorySession({ cittaUtente: 'null' });
+    t.device.facilities.geolocation.getCurrentPosition.mockRejectedValue(new Error('negata'));
+    t.device.sessionValues.set('cittaUtente', 'null');
 
     await openField(field);
     await vi.waitFor(() => expect(api.withAction('searchPuntiVendita')).toHaveLength(1));

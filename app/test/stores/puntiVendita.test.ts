@@ -1,39 +1,16 @@
+// The shared store operations in the page harness: real templates, dialogs and navigation.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { run } from '../../src/shell/context';
-import { FakeWebApi } from '../shop/fakeWebApi';
-import { memorySession, recordingDialogs, settle } from './fakes';
+import {
+  modalSceltaPuntoVenditaPrincipale,
+  sceltaPuntoVenditaPrincipale,
+  searchPuntoVendita,
+} from '../../src/stores/puntiVendita';
+import { startApp, type Harness } from '../harness';
 
-const fakes = vi.hoisted(() => ({
-  session: null as unknown as ReturnType<typeof memorySession>,
-  dialogs: null as unknown as ReturnType<typeof recordingDialogs>,
-  loadPage: vi.fn(),
-  inlineSvg: vi.fn(async () => {}),
-}));
+vi.mock('../../src/platform', () => import('../harness/platform'));
 
-vi.mock('../../src/platform', () => ({
-  platform: {
-    get session() {
-      return fakes.session;
-    },
-  },
-}));
-vi.mock('../../src/ui/dialogs', async () => {
-  const { recordingDialogs } = await import('./fakes');
-  fakes.dialogs = recordingDialogs();
-  return fakes.dialogs.module;
-});
-vi.mock('../../src/ui/components', () => ({ useComponents: async () => {} }));
-vi.mock('../../src/shell/navigation', () => ({ loadPage: fakes.loadPage }));
-vi.mock('../../src/shell/dom', () => ({ replaceWithInlineSVG: fakes.inlineSvg }));
-vi.mock('../../src/shell/templates', async () => {
-  const { loadTemplateFromFiles } = await import('./templateFiles');
-  return { loadTemplate: loadTemplateFromFiles };
-});
-
-const { searchPuntoVendita, modalSceltaPuntoVenditaPrincipale, sceltaPuntoVenditaPrincipale } =
-  await import('../../src/stores/puntiVendita');
-
-let api: FakeWebApi;
+let t: Harness;
+let api: Harness['api'];
 
 const negozio = (id: number | string, nome: string, citta = 'Milano') => ({
   id,
@@ -46,12 +23,20 @@ const negozio = (id: number | string, nome: string, citta = 'Milano') => ({
   text: `${nome} - ${citta}`,
 });
 
-beforeEach(() => {
-  api = new FakeWebApi();
-  run.webApi = api as unknown as typeof run.webApi;
-  fakes.session = memorySession();
-  fakes.dialogs.shown.length = 0;
-  vi.clearAllMocks();
+/** A container on the page, where the app puts a list. */
+function container(): HTMLElement {
+  const target = document.createElement('div');
+  t.page().el.querySelector('.page-content')!.append(target);
+  return target;
+}
+
+const session = (key: string) => t.device.sessionValues.get(key);
+
+beforeEach(async () => {
+  t = await startApp({ session: { sessionToken: 'tok' } });
+  // A page with no controller of its own: only these calls reach the server.
+  await t.open('brands');
+  api = t.api;
 });
 
 describe('searchPuntoVendita', () => {
@@ -125,11 +110,11 @@ describe('searchPuntoVendita', () => {
   });
 
   it('with a target renders the rows in order, inlines the ticks, then completes without argument', async () => {
-    const target = document.createElement('div');
+    const target = container();
     const complete = vi.fn();
     searchPuntoVendita({ target, complete });
     api.ok({ items: [negozio(3, 'Velura Duomo'), negozio('7', 'Velura Navigli')] });
-    await settle();
+    await vi.waitFor(() => expect(complete).toHaveBeenCalled());
     const rows = Array.from(target.querySelectorAll('.js-punto-vendita'));
     expect(rows.map((r) => r.querySelector('.punto-vendita-nome')?.textContent)).toEqual([
       'Velura Duomo',
@@ -142,21 +127,22 @@ describe('searchPuntoVendita', () => {
       ['3', false],
       ['7', false],
     ]);
-    expect(fakes.inlineSvg).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(target.querySelectorAll('svg.replaced-svg')).toHaveLength(2));
     expect(complete).toHaveBeenCalledWith();
   });
 
   it('shows markup in a store name as text', async () => {
-    const target = document.createElement('div');
+    const target = container();
     searchPuntoVendita({ target });
     api.ok({ items: [negozio(1, '<img src=x onerror=alert(1)>')] });
-    await settle();
-    expect(target.querySelector('.punto-vendita-nome')?.textContent).toBe('<img src=x onerror=alert(1)>');
+    await vi.waitFor(() =>
+      expect(target.querySelector('.punto-vendita-nome')?.textContent).toBe('<img src=x onerror=alert(1)>'),
+    );
     expect(target.querySelector('img[src="x"]')).toBeNull();
   });
 
   it('leaves the target as it was when the request fails', () => {
-    const target = document.createElement('div');
+    const target = container();
     target.innerHTML = '<div class="list-preloader"></div>';
     const complete = vi.fn();
     searchPuntoVendita({ target, complete });
@@ -168,38 +154,39 @@ describe('searchPuntoVendita', () => {
 });
 
 describe('sceltaPuntoVenditaPrincipale', () => {
-  it('on success tells the user, stores the main store and opens home', () => {
+  it('on success tells the user, stores the main store and opens home', async () => {
     const done = vi.fn();
     sceltaPuntoVenditaPrincipale(12, 'Velura Duomo', done);
     expect(api.last()).toMatchObject({
       url: 'puntiVendita.php',
       data: { action: 'scegliPuntoVenditaPrincipale', id: '12' },
     });
-    expect(fakes.session.get('idPuntoVenditaPrincipale')).toBeNull();
+    expect(session('idPuntoVenditaPrincipale')).toBeUndefined();
     api.ok(null);
-    expect(fakes.dialogs.shown.map((d) => [d.kind, d.text, d.title])).toEqual([
-      ['alert', 'Punto vendita principale settato con successo!', undefined],
+    expect(t.dialogs()).toEqual([
+      { title: 'MyVelura', text: 'Punto vendita principale settato con successo!', buttons: ['Ok'] },
     ]);
-    expect(fakes.session.get('idPuntoVenditaPrincipale')).toBe('12');
-    expect(fakes.session.get('nomePuntoVenditaPrincipale')).toBe('Velura Duomo');
-    expect(fakes.loadPage).toHaveBeenCalledWith('home');
+    expect(session('idPuntoVenditaPrincipale')).toBe('12');
+    expect(session('nomePuntoVenditaPrincipale')).toBe('Velura Duomo');
     expect(done).toHaveBeenCalledOnce();
+    await t.shown('home');
   });
 
-  it('on failure changes nothing and stays', () => {
-    fakes.session.set('idPuntoVenditaPrincipale', '4');
+  it('on failure changes nothing and stays', async () => {
+    t.device.sessionValues.set('idPuntoVenditaPrincipale', '4');
     sceltaPuntoVenditaPrincipale(12, 'Velura Duomo');
     api.answer({ status: 'ERROR', body: 'ERR_SERVER' });
+    await t.settle();
     expect(api.defaultHandling).toHaveBeenCalledOnce();
-    expect(fakes.session.get('idPuntoVenditaPrincipale')).toBe('4');
-    expect(fakes.loadPage).not.toHaveBeenCalled();
+    expect(session('idPuntoVenditaPrincipale')).toBe('4');
+    expect(t.history()).toEqual(['/brands/']);
   });
 });
 
 describe('modalSceltaPuntoVenditaPrincipale', () => {
   it('lists the favourite stores with the first selected and confirms the selected one', async () => {
     modalSceltaPuntoVenditaPrincipale();
-    expect(fakes.dialogs.state.preloader).toBe(true);
+    expect(t.preloaderOpen()).toBe(true);
     expect(api.last().data).toEqual({ action: 'listaPuntiVenditaUtente' });
     api.ok({
       puntiVendita: [
@@ -207,22 +194,22 @@ describe('modalSceltaPuntoVenditaPrincipale', () => {
         { id: '9', nome: 'Velura <Navigli>' },
       ],
     });
-    await settle();
-    expect(fakes.dialogs.state.preloader).toBe(false);
-    const dialog = fakes.dialogs.shown[0];
-    expect(dialog).toMatchObject({ kind: 'modal', title: 'Scelta Principale' });
-    expect(dialog.el.textContent).toContain('Scegli il punto vendita principale');
-    const radios = Array.from(dialog.el.querySelectorAll<HTMLInputElement>('input[type=radio]'));
+    await vi.waitFor(() => expect(t.dialogs()).toHaveLength(1));
+    expect(t.preloaderOpen()).toBe(false);
+    const [dialog] = t.dialogs();
+    expect(dialog).toMatchObject({ title: 'Scelta Principale', buttons: ['Conferma'] });
+    expect(dialog.text).toContain('Scegli il punto vendita principale');
+    const el = document.querySelector('.dialog.modal-in')!;
+    const radios = Array.from(el.querySelectorAll<HTMLInputElement>('input[type=radio]'));
     expect(radios.map((r) => [r.value, r.checked])).toEqual([
       ['5', true],
       ['9', false],
     ]);
-    expect(dialog.buttons?.map((b) => b.text)).toEqual(['Conferma']);
 
     radios[1].checked = true;
-    dialog.buttons![0].onClick!();
+    await t.press('Conferma');
     expect(api.last().data).toEqual({ action: 'scegliPuntoVenditaPrincipale', id: '9' });
     api.ok(null);
-    expect(fakes.session.get('nomePuntoVenditaPrincipale')).toBe('Velura <Navigli>');
+    expect(session('nomePuntoVenditaPrincipale')).toBe('Velura <Navigli>');
   });
 });

@@ -58,22 +58,15 @@ describe('components', () => {
     const app = new Framework7({ el: '#app', theme: 'md' } as never) as unknown as Record<string, unknown>;
     const installed = () => Object.keys((Framework7.prototype as unknown as { modules: object }).modules);
     expect(installed()).toEqual(
-      expect.arrayContaining([
-        'dialog',
-        'preloader',
-        'progressbar',
-        'notification',
-        'panel',
-        'input',
-        'checkbox',
-      ]),
+      expect.arrayContaining(['dialog', 'preloader', 'progressbar', 'notification', 'input', 'checkbox']),
     );
     expect(installed()).not.toContain('calendar');
+    expect(installed()).not.toContain('panel');
     expect(app.popup).toBeUndefined();
 
-    await useComponents('calendar', 'photoBrowser');
+    await useComponents('calendar', 'photoBrowser', 'panel');
     await useComponents('calendar');
-    for (const name of ['calendar', 'popover', 'photoBrowser', 'swiper', 'popup']) {
+    for (const name of ['calendar', 'popover', 'photoBrowser', 'swiper', 'popup', 'panel']) {
       expect(app[name], name).toBeDefined();
     }
   });

@@ -13,6 +13,6 @@ const settings = readSettings();
 const file = path.resolve(process.argv[2] ?? path.join(settings.dataDir, 'velura.sqlite'));
 for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
 const db = openDatabase(file);
-seed(db, { password: settings.demoPassword });
+seed(db, { password: settings.demoPassword, passwordCost: settings.passwordCost });
 db.close();
 console.log(`Demo database written to ${file}`);

@@ -1,5 +1,5 @@
 import { publicWrite, type EndpointActions } from '../api';
-import { verifyIdentityToken } from '../outside/apple';
+import { appleSignInHolds } from '../outside/apple';
 import { APPLE_IDENTITIES, findIdentity } from '../outside/identities';
 import { notVerified, signInLinked } from './autenticazione';
 
@@ -8,7 +8,7 @@ const appleLogin: EndpointActions<'appleLogin.php'> = {
     const user = cx.fields.required('user');
     const identityToken = cx.fields.required('identityToken');
     // The signature, the expiry and the subject must all hold: a bare user id proves nothing.
-    if (!cx.settings.standins || !verifyIdentityToken(cx.settings.standinSecret, user, identityToken)) {
+    if (!cx.settings.standins || !appleSignInHolds(cx.db, cx.settings.standinSecret, user, identityToken)) {
       throw notVerified('ERR_APPLE_NON_VERIFICATO', 'Apple');
     }
     // Apple hands over the names only at the first authorisation; the app sends them empty otherwise.

@@ -1,8 +1,11 @@
 import type { ActionTable } from '../api';
 import appleLogin from './appleLogin';
+import appuntamenti from './appuntamenti';
 import autenticazione from './autenticazione';
+import centroEstetico from './centroEstetico';
 import brands from './brands';
 import config from './config';
+import eventi from './eventi';
 import home from './home';
 import offerte from './offerte';
 import pickupStore from './pickupStore';
@@ -24,4 +27,7 @@ export const endpoints: ActionTable = {
   'brands.php': brands,
   'puntiVendita.php': puntiVendita,
   'push/push.php': push,
+  'eventi.php': eventi,
+  'appuntamenti.php': appuntamenti,
+  'centroEstetico.php': centroEstetico,
 };

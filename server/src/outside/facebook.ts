@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { newToken, nowSeconds, sha256 } from '../auth';
 import { sql, type Database } from '../db';
 import { FACEBOOK_IDENTITIES, findIdentity } from './identities';
-import { escapeHtml, identityChooser } from './pages';
+import type { Settings } from '../settings';
+import { escapeHtml, identityChooser, refuseOtherOrigins } from './pages';
 
 const PROVIDER = 'facebook';
 const TOKEN_TTL = 3600;
@@ -17,7 +18,7 @@ export function verifyFacebookToken(db: Database, userID: string, accessToken: s
   return !!row && row.soggetto === userID && row.scadenza > nowSeconds();
 }
 
-export function registerFacebook(app: FastifyInstance, db: Database): void {
+export function registerFacebook(app: FastifyInstance, db: Database, settings: Settings): void {
   app.get('/outside/facebook/login', async (_request, reply) => {
     const rows = FACEBOOK_IDENTITIES.map(
       (i) =>
@@ -31,6 +32,7 @@ export function registerFacebook(app: FastifyInstance, db: Database): void {
   });
 
   app.post('/outside/facebook/token', async (request, reply) => {
+    if (refuseOtherOrigins(request, reply, settings)) return reply;
     const identity = findIdentity(
       FACEBOOK_IDENTITIES,
       (request.body as { identity?: unknown } | null)?.identity,

@@ -1,3 +1,6 @@
+/** Longest provider user id kept: a subject is an id, never a text of any length. */
+export const MAX_SUBJECT = 128;
+
 /** Test identities of the sign-in stand-ins. The demo accounts link to them by their ids. */
 export interface Identity {
   id: string;

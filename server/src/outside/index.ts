@@ -18,8 +18,8 @@ const STATIC_TYPES: Record<string, string> = {
 
 /** Stand-ins for the outside services, all under /outside/ (only when the setting turns them on). */
 export function registerStandins(app: FastifyInstance, db: Database, settings: Settings): void {
-  registerFacebook(app, db);
-  registerApple(app, db, settings.standinSecret);
+  registerFacebook(app, db, settings);
+  registerApple(app, db, settings);
   registerPush(app, db);
   registerVideo(app);
   registerMonetaWeb(app, db, settings.paymentSecret);

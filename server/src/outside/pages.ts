@@ -1,4 +1,37 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { originOf } from '../api';
 import { escapeXml } from '../media/art';
+import type { Settings } from '../settings';
+
+/**
+ * Whether the request comes from a page of our own origin, as the browser tells it: the
+ * Sec-Fetch-Site it sets, else the Origin, else the Referer. A request that tells none is
+ * refused too, so that another site's page can never mint a token or revoke a credential.
+ */
+export function fromOwnOrigin(request: FastifyRequest, settings: Settings): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin';
+  const own = originOf(request, settings);
+  const origin = request.headers.origin ?? request.headers.referer;
+  if (origin === undefined) return false;
+  // Compared as URL origins, so that a default port written or left out makes no difference.
+  try {
+    return new URL(origin).origin === new URL(own).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Answers 403 to a request from another origin; true when it did. */
+export function refuseOtherOrigins(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  settings: Settings,
+): boolean {
+  if (fromOwnOrigin(request, settings)) return false;
+  void reply.code(403).header('Cache-Control', 'no-store').send({ error: 'forbidden origin' });
+  return true;
+}
 
 /** A stand-in page: no inline script (the CSP forbids it), its script is a file under /outside/static/. */
 export function page(title: string, body: string, script?: string): string {

@@ -436,7 +436,7 @@ CREATE TABLE standin_token (
   id INTEGER PRIMARY KEY,
   provider TEXT NOT NULL CHECK (provider IN ('facebook', 'apple')),
   token_hash TEXT NOT NULL UNIQUE,
-  soggetto TEXT NOT NULL,
+  soggetto TEXT NOT NULL CHECK (length(soggetto) <= 128),
   scadenza INTEGER NOT NULL
 );
 

@@ -1,0 +1,103 @@
+// "Aggiungi al calendario": a booking as an iCalendar file, in the stores' time zone, with the
+// store's name and address as the place. The library loads only when the button is pressed.
+import type { EventStore } from '../../../contract';
+import { modal } from '../ui/dialogs';
+import type { Markup } from '../ui/html';
+import { toDate } from '../shell/formats';
+import { log } from '../shell/log';
+
+export const TIME_ZONE = 'Europe/Rome';
+
+// The zone's rules since 1996 (last Sunday of March and of October), so that a calendar that
+// does not know the zone by name still places the booking right.
+const VTIMEZONE = [
+  'BEGIN:VTIMEZONE',
+  'TZID:Europe/Rome',
+  'BEGIN:DAYLIGHT',
+  'TZOFFSETFROM:+0100',
+  'TZOFFSETTO:+0200',
+  'TZNAME:CEST',
+  'DTSTART:19700329T020000',
+  'RRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=-1SU',
+  'END:DAYLIGHT',
+  'BEGIN:STANDARD',
+  'TZOFFSETFROM:+0200',
+  'TZOFFSETTO:+0100',
+  'TZNAME:CET',
+  'DTSTART:19701025T030000',
+  'RRULE:FREQ=YEARLY;BYMONTH=10;BYDAY=-1SU',
+  'END:STANDARD',
+  'END:VTIMEZONE',
+].join('\r\n');
+
+export interface CalendarEntry {
+  id: string | number;
+  titolo: string;
+  /** "YYYY-MM-DD" */
+  data: string;
+  /** "HH:mm"; none for a booking of a whole day. */
+  orario?: string;
+  minuti?: number;
+  puntoVendita: Partial<EventStore>;
+}
+
+export function luogo(store: Partial<EventStore>): string {
+  const town = [store.cap, store.citta].filter(Boolean).join(' ');
+  const province = store.siglaProvincia ? ` (${store.siglaProvincia})` : '';
+  return [store.nome, store.via, town ? `${town}${province}` : ''].filter(Boolean).join(', ');
+}
+
+/** The iCalendar text of a booking. Times are the stores' wall-clock times. */
+export async function icsText(entry: CalendarEntry): Promise<string> {
+  const { default: ical } = await import('ical-generator');
+  const start = toDate(entry.orario ? `${entry.data} ${entry.orario}` : entry.data);
+  if (!start) throw new Error(`Data non valida: ${entry.data}`);
+  const calendar = ical({ name: 'My Velura', prodId: { company: 'Velura', product: 'MyVelura' } });
+  calendar.timezone({ name: TIME_ZONE, generator: (zone) => (zone === TIME_ZONE ? VTIMEZONE : null) });
+  const end = new Date(start.getTime());
+  if (entry.orario) end.setMinutes(end.getMinutes() + (entry.minuti ?? 30));
+  else end.setDate(end.getDate() + 1);
+  calendar.createEvent({
+    id: `prenotazione-${entry.id}@velura`,
+    start,
+    end,
+    allDay: !entry.orario,
+    timezone: TIME_ZONE,
+    summary: entry.titolo,
+    location: luogo(entry.puntoVendita),
+  });
+  return calendar.toString();
+}
+
+/** Hands the file to the browser as a download (a phone opens it with its calendar). */
+export async function scaricaIcs(entry: CalendarEntry): Promise<void> {
+  const text = await icsText(entry);
+  const url = URL.createObjectURL(new Blob([text], { type: 'text/calendar;charset=utf-8' }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = `prenotazione-${entry.data}.ics`;
+  link.className = 'external';
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10000);
+}
+
+/** A success alert with one more button beside "Ok": the booking into the phone's calendar. */
+export function alertConCalendario(text: Markup, title: string, entry: CalendarEntry): void {
+  modal({
+    title,
+    text,
+    verticalButtons: true,
+    buttons: [
+      {
+        text: 'Aggiungi al calendario',
+        onClick: () => {
+          scaricaIcs(entry).catch((error) => log.error('File del calendario non creato', error));
+        },
+      },
+      { text: 'Ok' },
+    ],
+  });
+}

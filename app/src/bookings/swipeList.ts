@@ -1,0 +1,61 @@
+// Swipe-to-delete rows of the booking lists, over the UI kit's swipe-out rows: the red
+// "Elimina" asks first, then the row slides out before the server is asked.
+import { confirm, getApp } from '../ui/dialogs';
+import { useComponents } from '../ui/components';
+import { log } from '../shell/log';
+
+interface SwipeoutKit {
+  swipeout: {
+    open(el: HTMLElement, side?: 'left' | 'right', callback?: () => void): void;
+    close(el: HTMLElement, callback?: () => void): void;
+    delete(el: HTMLElement, callback?: () => void): void;
+  };
+}
+
+function kit(): SwipeoutKit | null {
+  return getApp() as unknown as SwipeoutKit | null;
+}
+
+export function loadSwipeout(): Promise<void> {
+  return useComponents('swipeout').catch((error) => log.error('Righe a scorrimento non caricate', error));
+}
+
+/** Binds the delete buttons of the list's rows: `onDelete` runs once the row has left the list. */
+export function bindSwipeDelete(list: HTMLElement, onDelete: (row: HTMLElement) => void): void {
+  list.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest<HTMLElement>('.js-swipe-elimina');
+    if (!button || !list.contains(button)) return;
+    event.preventDefault();
+    const row = button.closest<HTMLElement>('.swipeout');
+    // A full swipe presses the button as the finger lifts, and the click that follows presses it again.
+    if (!row || row.dataset.confirming) return;
+    row.dataset.confirming = '1';
+    const done = () => delete row.dataset.confirming;
+    confirm(
+      'Sei sicuro di voler eliminare questo elemento?',
+      'Sicuro?',
+      () => {
+        // The row goes at once; the server's answer does not bring it back.
+        onDelete(row);
+        kit()?.swipeout.delete(row);
+      },
+      () => {
+        done();
+        kit()?.swipeout.close(row);
+      },
+    );
+  });
+}
+
+/** Shows once that rows open: one at random opens after `delay`, then closes 600 ms later. */
+export function swipeHint(list: HTMLElement, delay: number): void {
+  const rows = list.querySelectorAll<HTMLElement>('.swipeout');
+  if (!rows.length) return;
+  const row = rows[Math.floor(Math.random() * rows.length)];
+  setTimeout(() => {
+    if (!row.isConnected) return;
+    kit()?.swipeout.open(row, 'right', () =>
+      setTimeout(() => row.isConnected && kit()?.swipeout.close(row), 600),
+    );
+  }, delay);
+}

@@ -1,0 +1,109 @@
+// The loyalty server under the page harness: the real API client with the network taken out.
+// Every call is recorded; a call whose endpoint and action have a standing answer (`on`) gets it
+// a moment later, as a real answer would come; any other waits for the test to answer it
+// (`ok`, `answer`). Failures go through the client's own default handling (real dialogs),
+// spied as `defaultHandling`.
+import { vi } from 'vitest';
+import { until } from './wait';
+import { recordToPairs, WebApi, type AjaxRequest, type Envelope } from '../../src/shell/webApi';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- calls of any action are recorded alike
+export type Call = AjaxRequest<any, any, any>;
+
+type Answer = Envelope | ((call: Call) => Envelope);
+
+/** The action of a call, whatever the payload's shape. */
+export function actionOf(request: Call): string | undefined {
+  const data = request.data as unknown;
+  if (data instanceof FormData) return String(data.get('action') ?? '');
+  if (Array.isArray(data)) return (data as Array<[string, string]>).find(([name]) => name === 'action')?.[1];
+  return (data as Record<string, unknown> | undefined)?.action as string | undefined;
+}
+
+/** The fields of a call as the wire carries them (nested records flattened, files left out). */
+export function fieldsOf(request: Call): Record<string, string> {
+  const data = request.data as unknown;
+  const pairs: Array<[string, string]> =
+    data instanceof FormData
+      ? [...data.entries()].flatMap(([k, v]) => (typeof v === 'string' ? [[k, v] as [string, string]] : []))
+      : Array.isArray(data)
+        ? (data as Array<[string, string]>)
+        : recordToPairs((data ?? {}) as Record<string, unknown>);
+  return Object.fromEntries(pairs);
+}
+
+export class FakeWebApi extends WebApi {
+  /** Every call, in order. */
+  requests: Call[] = [];
+  /** Calls not answered yet, in order. */
+  pending: Call[] = [];
+  private answers = new Map<string, Answer>();
+  /** The client's default failure handling, reached through `next` or when a call has no errorHandler. */
+  defaultHandling = vi.spyOn(this as WebApi, 'handleResponseError');
+
+  constructor() {
+    super({ apiUrl: 'https://velura.test/adm/ajax/' });
+  }
+
+  /** Answers every later call of this endpoint and action, with an envelope or a body. */
+  on(url: string, action: string, answer: Answer): this {
+    this.answers.set(`${url} ${action}`, answer);
+    return this;
+  }
+
+  /** Shortcut of `on` for an OK answer with this body. */
+  onOk(url: string, action: string, body: unknown, extra: Record<string, unknown> = {}): this {
+    return this.on(url, action, { status: 'OK', body, ...extra });
+  }
+
+  override ajax(request: Call): void {
+    this.requests.push(request);
+    const standing = this.answers.get(`${request.url} ${actionOf(request)}`);
+    if (!standing) {
+      this.pending.push(request);
+      return;
+    }
+    setTimeout(() => this.deliver(request, typeof standing === 'function' ? standing(request) : standing), 0);
+  }
+
+  /** The latest call of this action, once it has been made (it may come a few steps later). */
+  async called(action: string): Promise<Call> {
+    await until(() => {
+      if (!this.withAction(action).length) throw new Error(`no ${action} call`);
+    });
+    return this.withAction(action).at(-1)!;
+  }
+
+  last(): Call {
+    return this.requests[this.requests.length - 1];
+  }
+
+  /** The calls of this action, in order. */
+  withAction(action: string): Call[] {
+    return this.requests.filter((r) => actionOf(r) === action);
+  }
+
+  /** Answers a waiting call (the latest one unless named). */
+  answer(envelope: Envelope, request = this.pending[this.pending.length - 1] ?? this.last()): void {
+    this.pending = this.pending.filter((r) => r !== request);
+    this.deliver(request, envelope);
+  }
+
+  ok(body: unknown, request?: Call, extra: Record<string, unknown> = {}): void {
+    this.answer({ status: 'OK', body, ...extra }, request);
+  }
+
+  /** The call's attempts all failed in transport: the client's own handling of that. */
+  lose(request = this.pending[this.pending.length - 1] ?? this.last(), status = 0): void {
+    this.pending = this.pending.filter((r) => r !== request);
+    this.handleAJAXError({ status, responseText: '' });
+    request.complete?.();
+  }
+
+  private deliver(request: Call, envelope: Envelope): void {
+    if (envelope.status === 'OK') request.success?.(envelope as never);
+    else if (request.errorHandler) request.errorHandler(envelope, () => this.handleResponseError(envelope));
+    else this.handleResponseError(envelope);
+    request.complete?.();
+  }
+}

@@ -1,0 +1,251 @@
+// The agents' appointments and their list against the development server: the calendar's free
+// days, a booking with a note over its range, the minutes banner, the notice and limit rules, and
+// deleting an appointment from the list with the slot behind going free.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectNoSeriousA11yViolations } from './axe';
+import { answerPrompt, idle, press, readDialog, slot, slotState } from './bookingDialogs';
+import { pageErrors, useApp, waitForPage } from './fixture';
+
+function localToday(): string {
+  const d = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+const TODAY = localToday();
+const addDays = (day: string, n: number) => {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10);
+};
+const isWeekday = (day: string) => ![0, 6].includes(new Date(`${day}T00:00:00Z`).getUTCDay());
+function weekdayAhead(from: number): string {
+  let day = addDays(TODAY, from);
+  while (!isWeekday(day)) day = addDays(day, 1);
+  return day;
+}
+
+describe('appuntamenti', () => {
+  const t = useApp({ VELURA_NOW: '08:00' });
+  const current = (page: Page) => page.locator('.view-main .page-current');
+  const label = (page: Page) => current(page).locator('.minutiRimanenti .minutiRimanentiLabel');
+
+  async function open(email = 'agente@velura.test'): Promise<Page> {
+    const page = await t.signedInPage(email, { path: '/appuntamenti/' });
+    await current(page).locator('.js-dati-appuntamento').waitFor();
+    return page;
+  }
+
+  async function chooseStation(page: Page, nome: string): Promise<void> {
+    await current(page).locator('.js-postazione').click();
+    await page.locator('.page-current.smart-select-page').waitFor();
+    await page.locator('.page-current.smart-select-page label.item-radio', { hasText: nome }).click();
+    await waitForPage(page, 'appuntamenti');
+    await current(page).locator('.js-calendario .calendar-day').first().waitFor();
+  }
+
+  async function pickDay(page: Page, day: string): Promise<void> {
+    const [y, m, d] = day.split('-').map(Number);
+    const cell = current(page).locator(
+      `.calendar-month-current .calendar-day:not(.calendar-day-next):not(.calendar-day-prev)[data-year="${y}"][data-month="${m - 1}"][data-day="${d}"]`,
+    );
+    if (!(await cell.count())) {
+      await current(page).locator('.js-mese-succ').click();
+      await cell.waitFor();
+      await page.waitForTimeout(400);
+    }
+    await cell.click();
+  }
+
+  async function showDay(page: Page, day: string): Promise<void> {
+    await pickDay(page, day);
+    await idle(page);
+    await current(page).locator(`.js-slots .slot[data-data="${day}"]`).first().waitFor();
+  }
+
+  it('marks the free days, books with a note over the range, and gives the minutes back on cancelling', async () => {
+    const page = await open();
+    const here = current(page);
+    expect(await here.locator('.minutiRimanenti').innerText()).toBe(
+      'Puoi prenotare appuntamenti per ancora\n9 ore e 30 minuti prima di raggiungere il limite.',
+    );
+    expect(await here.locator('.js-slots').innerText()).toBe(
+      'Scegli una tipologia ed un giorno per controllare gli orari disponibili.',
+    );
+    await expectNoSeriousA11yViolations(page, 'appuntamenti');
+
+    await chooseStation(page, 'Formazione Prodotti');
+    const marked = await here
+      .locator(
+        '.calendar-month-current .calendar-day-has-events:not(.calendar-day-next):not(.calendar-day-prev)',
+      )
+      .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.day));
+    expect(marked.length).toBeGreaterThan(0);
+    expect(marked).not.toContain(String(Number(TODAY.slice(8))));
+    expect(await here.locator('.calendar-mese').innerText()).toMatch(/^[A-Z][a-z]+, \d{4}$/);
+    await expectNoSeriousA11yViolations(page, 'appuntamenti con il calendario');
+
+    const day = weekdayAhead(6);
+    await showDay(page, day);
+    await slot(page, '09:00').click();
+    expect((await readDialog(page)).text).toMatch(
+      /^Stai prenotando un appuntamento per il giorno .+ alle ore 09:00\.$/,
+    );
+    await press(page, 'Ok');
+    expect(await readDialog(page)).toEqual({
+      title: 'MyVelura',
+      text: "L'appuntamento è stato prenotato con successo.\nVuoi inserire una nota?",
+    });
+    await answerPrompt(page, 'Campionari');
+    expect((await readDialog(page)).title).toBe('Nota inserita!');
+    await press(page, 'Ok');
+    await expect.poll(() => label(page).innerText()).toBe('8 ore e 30 minuti');
+    expect(await slotState(slot(page, '09:00'))).toBe('slotPrenotatoDaUtente');
+    // A one-hour booking: its note reaches 09:30 too, not 10:00.
+    const notes = await Promise.all(
+      ['09:00', '09:30', '10:00'].map((o) => slot(page, o).getAttribute('data-note')),
+    );
+    expect(notes).toEqual(['Campionari', 'Campionari', '']);
+
+    await slot(page, '09:00').click();
+    const sheet = page.locator('.actions-modal.modal-in');
+    await sheet.waitFor();
+    expect(await sheet.locator('.actions-label').innerText()).toBe('Note: Campionari');
+    await sheet.locator('.actions-button', { hasText: 'Elimina Appuntamento' }).click();
+    expect((await readDialog(page)).text).not.toContain('Annullando');
+    await press(page, 'Ok');
+    expect((await readDialog(page)).title).toBe('Appuntamento Eliminato!');
+    await press(page, 'Ok');
+    await expect.poll(() => label(page).innerText()).toBe('9 ore e 30 minuti');
+    expect(await slotState(slot(page, '09:00'))).toBe('slotLibero');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('refuses a day too near to look at, and a booking with too little notice, with their days', async () => {
+    const page = await open();
+    await chooseStation(page, 'Consulenza Commerciale');
+    await pickDay(page, TODAY);
+    expect(await readDialog(page)).toEqual({
+      title: 'Data troppo vicina!',
+      text: 'La data che hai scelto è troppo vicina.\nPer favore, concedi almeno 1 giorni di preavviso.',
+    });
+    await press(page, 'Ok');
+
+    const near = [1, 2].map((n) => addDays(TODAY, n)).find(isWeekday);
+    if (!near) return; // a Friday: the next two days hold no agenda
+    await showDay(page, near);
+    await current(page).locator('.js-slots .slotLibero').first().click();
+    await press(page, 'Ok');
+    expect(await readDialog(page)).toEqual({
+      title: 'Troppo vicino!',
+      text: 'Devi comunicarci gli appuntamenti con un minimo di 3 giorni di preavviso.',
+    });
+  });
+
+  it('warns before a cancellation with too little notice', async () => {
+    const near = [1].map((n) => addDays(TODAY, n)).find(isWeekday);
+    if (!near) return;
+    const station = t.db
+      .prepare("SELECT id, id_evento FROM postazioni WHERE nome = 'Consulenza Commerciale'")
+      .get() as {
+      id: number;
+      id_evento: number;
+    };
+    const agent = t.db.prepare("SELECT id FROM utenti WHERE email = 'agente@velura.test'").get() as {
+      id: number;
+    };
+    const s = t.db
+      .prepare("SELECT id FROM slot WHERE id_postazione = ? AND giorno = ? AND orario = '14:00'")
+      .get(station.id, near) as {
+      id: number;
+    };
+    const id = Number(
+      t.db
+        .prepare(
+          "INSERT INTO prenotazioni (id_utente, id_evento, tipo, giorno, orario, orario_fine, id_postazione, minuti, creata_il) VALUES (?, ?, 'slot', ?, '14:00', '14:30', ?, 30, 'x')",
+        )
+        .run(agent.id, station.id_evento, near, station.id).lastInsertRowid,
+    );
+    t.db.prepare('INSERT INTO prenotazioni_slot (id_prenotazione, id_slot) VALUES (?, ?)').run(id, s.id);
+
+    const page = await open();
+    await chooseStation(page, 'Consulenza Commerciale');
+    await showDay(page, near);
+    await slot(page, '14:00').click();
+    await page
+      .locator('.actions-modal.modal-in .actions-button', { hasText: 'Elimina Appuntamento' })
+      .click();
+    const { text } = await readDialog(page);
+    expect(text).toContain(
+      'Annullando questo appuntamento con un preavviso minore di 2gg non ti saranno riaccreditati i minuti.',
+    );
+    await press(page, 'Annulla');
+    t.db.prepare('DELETE FROM prenotazioni WHERE id = ?').run(id);
+  });
+
+  it('refuses a booking once the hours are used up', async () => {
+    const page = await open('agente2@velura.test');
+    expect(await current(page).locator('.minutiRimanenti').innerText()).toBe(
+      'Hai raggiunto il tuo limite ore!\nContatta la sede centrale Velura Profumerie!',
+    );
+    await chooseStation(page, 'Consulenza Commerciale');
+    await showDay(page, weekdayAhead(4));
+    await slot(page, '09:00').click();
+    await press(page, 'Ok');
+    expect(await readDialog(page)).toEqual({
+      title: 'Oops!',
+      text: 'Non è possibile prenotare un appuntamento.\nContatta la sede centrale Velura Profumerie!',
+    });
+  });
+
+  it('deletes an appointment from the list by a swipe, and the appointments page shows its slot free again', async () => {
+    const page = await open();
+    const seeded = t.db
+      .prepare(
+        "SELECT p.id, p.giorno FROM prenotazioni p JOIN utenti u ON u.id = p.id_utente WHERE u.email = 'agente@velura.test' AND p.orario = '10:00'",
+      )
+      .get() as { id: number; giorno: string };
+    await chooseStation(page, 'Consulenza Commerciale');
+    await showDay(page, seeded.giorno);
+    expect(await slotState(slot(page, '10:00'))).toBe('slotPrenotatoDaUtente');
+
+    await current(page).locator('.appuntamenti-lista').click();
+    await waitForPage(page, 'listaPrenotazioni');
+    const list = current(page).locator('.js-lista');
+    const row = list.locator(`.swipeout[data-id="${seeded.id}"]`);
+    await row.waitFor();
+    expect(await row.locator('.item-inner').innerText()).toContain('Portare il listino');
+    await page.waitForTimeout(1200); // the swipe hint opens and closes a row
+    await expectNoSeriousA11yViolations(page, 'listaPrenotazioni');
+
+    const box = (await row.boundingBox())!;
+    // A full swipe, past the button's width, presses it.
+    await page.mouse.move(box.x + box.width - 70, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 15; i++)
+      await page.mouse.move(box.x + box.width - 70 - i * 15, box.y + box.height / 2);
+    await page.mouse.up();
+    expect(await readDialog(page)).toEqual({
+      title: 'Sicuro?',
+      text: 'Sei sicuro di voler eliminare questo elemento?',
+    });
+    await press(page, 'Ok');
+    await row.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => t.db.prepare('SELECT COUNT(*) AS n FROM prenotazioni WHERE id = ?').get(seeded.id))
+      .toEqual({ n: 0 });
+    expect(await list.innerText()).toBe('Nessun appuntamento.');
+
+    await current(page).locator('.navbar .back').click();
+    await waitForPage(page, 'appuntamenti');
+    // The view keeps no page behind the current one: the page comes back drawn from the server.
+    await expect.poll(() => label(page).innerText()).toBe('10 ore');
+    await chooseStation(page, 'Consulenza Commerciale');
+    await showDay(page, seeded.giorno);
+    expect(await slotState(slot(page, '10:00'))).toBe('slotLibero');
+
+    const again = await t.signedInPage('agente@velura.test', { path: '/listaPrenotazioni/' });
+    await current(again).locator('.js-lista .lista-vuota').waitFor();
+    expect(await current(again).locator('.js-lista').innerText()).toBe('Nessun appuntamento.');
+  });
+});

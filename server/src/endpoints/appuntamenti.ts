@@ -1,0 +1,87 @@
+import { userAction, type EndpointActions } from '../api';
+import {
+  addDays,
+  daysBetween,
+  dayField,
+  idField,
+  preavvisoMinimoAnnullamento,
+  refuse,
+  remainingMinutes,
+  requireAgent,
+  slotsOfDay,
+  stationById,
+  storeNow,
+} from '../bookings';
+import { sql } from '../db';
+import { ok } from '../envelope';
+
+const appuntamenti: EndpointActions<'appuntamenti.php'> = {
+  getDatiPaginaAppuntamenti: userAction((cx, userId) => {
+    requireAgent(cx.db, userId);
+    const postazioni = sql(
+      cx.db,
+      "SELECT id, nome FROM postazioni WHERE ambito = 'sede' ORDER BY posizione, id",
+    ).all() as { id: number; nome: string }[];
+    return ok({
+      preavvisoMinimoAnnullamento: preavvisoMinimoAnnullamento(cx.db),
+      minuti: { rimanenti: remainingMinutes(cx.db, userId) },
+      postazioni,
+    });
+  }),
+
+  getDatiCalendario: userAction((cx, userId) => {
+    requireAgent(cx.db, userId);
+    const station = stationById(cx.db, idField(cx, 'idPostazione'), 'sede');
+    const at = storeNow(cx);
+    const maxDate = addDays(at.day, station.anticipo_massimo_giorni);
+    const from = addDays(at.day, station.giorni_minimi_consultazione);
+    const dateLibere = (
+      sql(
+        cx.db,
+        `SELECT DISTINCT s.giorno FROM slot s
+         WHERE s.id_postazione = ? AND s.id_evento = ? AND s.giorno BETWEEN ? AND ?
+           AND NOT EXISTS (SELECT 1 FROM prenotazioni_slot ps WHERE ps.id_slot = s.id)
+           AND (s.giorno > ? OR s.orario > ?)
+         ORDER BY s.giorno`,
+      ).all(station.id, station.id_evento, from, maxDate, at.day, at.time) as { giorno: string }[]
+    ).map((r) => r.giorno);
+    return ok({ minDate: at.day, maxDate, dateLibere });
+  }),
+
+  getSlotsAppuntamento: userAction((cx, userId) => {
+    requireAgent(cx.db, userId);
+    const form = cx.fields.record('formData');
+    const station = stationById(cx.db, idField(cx, 'postazione', form), 'sede');
+    const day = dayField(cx, 'data', form);
+    const ahead = daysBetween(storeNow(cx).day, day);
+    if (ahead < 0) throw refuse('ERR_DATA_PASSATA');
+    if (ahead < station.giorni_minimi_consultazione) {
+      throw refuse('ERR_DATA_TROPPO_VICINA', { giorni: station.giorni_minimi_consultazione });
+    }
+    if (ahead > station.anticipo_massimo_giorni) {
+      throw refuse('ERR_DATA_TROPPO_LONTANA', { giorni: station.anticipo_massimo_giorni });
+    }
+    const slots = { [day]: slotsOfDay(cx, userId, station.id_evento, station.id, day) };
+    return ok(JSON.stringify({ slots }));
+  }),
+
+  getPrenotazioni: userAction((cx, userId) => {
+    const at = storeNow(cx);
+    const items = sql(
+      cx.db,
+      `SELECT p.id, po.nome AS titolo, p.giorno, p.orario, p.note
+       FROM prenotazioni p JOIN postazioni po ON po.id = p.id_postazione AND po.ambito = 'sede'
+       WHERE p.id_utente = ? AND (p.giorno > ? OR (p.giorno = ? AND p.orario > ?))
+       ORDER BY p.giorno, p.orario, p.id`,
+    ).all(userId, at.day, at.day, at.time) as {
+      id: number;
+      titolo: string;
+      giorno: string;
+      orario: string;
+      note: string;
+    }[];
+    return ok({ items });
+  }),
+};
+
+export default appuntamenti;

@@ -1,0 +1,125 @@
+// The conformance suite against the development server, and against servers that get one answer
+// wrong (made by wrapping the development server): the suite must name that action and field.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runConformance, type Result } from '../../conformance/run';
+import { ContractSchemas } from '../../conformance/schema';
+import { DEMO_PASSWORD } from '../src/db/seed';
+import { setup } from './helpers';
+
+const accounts = {
+  customer: { email: 'cliente@velura.test', password: DEMO_PASSWORD },
+  agent: { email: 'agente@velura.test', password: DEMO_PASSWORD },
+  other: { email: 'nuovo@velura.test', password: DEMO_PASSWORD },
+};
+
+type Envelope = { status: string; body: unknown; [field: string]: unknown };
+/** Rewrites the answer of one action: an envelope, or a raw text sent as it is. */
+type Rewrite = (envelope: Envelope, fields: URLSearchParams) => Envelope | string;
+
+const server = await setup();
+let devUrl = '';
+const schemas = new ContractSchemas();
+const wrappers: http.Server[] = [];
+
+beforeAll(async () => {
+  devUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
+});
+afterAll(() => Promise.all(wrappers.map((w) => new Promise((resolve) => w.close(resolve)))));
+
+/** A server in front of the development server that rewrites the answers of one action. */
+async function wrapped(endpoint: string, action: string, rewrite: Rewrite): Promise<string> {
+  const wrapper = http.createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks);
+    const headers = { 'content-type': String(req.headers['content-type'] ?? '') };
+    const fields = new URLSearchParams();
+    const form = await new Request('http://x/', { method: 'POST', body, headers })
+      .formData()
+      .catch(() => null);
+    form?.forEach((value, name) => typeof value === 'string' && fields.append(name, value));
+    const answer = await fetch(`${devUrl}${req.url}`, { method: 'POST', body, headers });
+    let text = await answer.text();
+    if (req.url === `/adm/ajax/${endpoint}` && fields.get('action') === action) {
+      const rewritten = rewrite(JSON.parse(text) as Envelope, fields);
+      text = typeof rewritten === 'string' ? rewritten : JSON.stringify(rewritten);
+    }
+    res.writeHead(answer.status, { 'content-type': 'application/json' }).end(text);
+  });
+  wrappers.push(wrapper);
+  await new Promise<void>((resolve) => wrapper.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(wrapper.address() as AddressInfo).port}/`;
+}
+
+const run = (serverUrl: string, writes = false) =>
+  runConformance({ serverUrl, accounts, writes, appVersion: '1.0.0', schemas });
+
+const failures = (results: Result[]) => results.filter((r) => r.outcome === 'failed');
+
+describe('conformance suite', () => {
+  it('passes every action of the development server, reading only', async () => {
+    const results = await run(devUrl);
+    expect(failures(results)).toEqual([]);
+    expect(results.filter((r) => r.outcome === 'passed').length).toBeGreaterThan(10);
+    // Every action of the contract has its line.
+    expect(new Set(results.map((r) => `${r.endpoint} ${r.action}`))).toEqual(
+      new Set(schemas.actions().map(([e, a]) => `${e} ${a}`)),
+    );
+  });
+
+  it('passes with the writes too, and leaves the cart as it found it', async () => {
+    const rows = () =>
+      server.db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM righe_carrello r JOIN carrelli c ON c.id = r.id_carrello JOIN utenti u ON u.id = c.id_utente WHERE u.email = 'cliente@velura.test'",
+        )
+        .get() as { n: number };
+    const before = rows().n;
+    const results = await run(devUrl, true);
+    expect(failures(results)).toEqual([]);
+    expect(rows().n).toBe(before);
+  });
+
+  it.each<[string, string, string, Rewrite, RegExp]>([
+    [
+      'a missing answer field',
+      'home.php',
+      'getBanners',
+      (e) => ({
+        ...e,
+        body: {
+          banners: (e.body as { banners: { titolo: string }[] }).banners.map(({ titolo: _, ...b }) => b),
+        },
+      }),
+      /^body\.banners\[0\]\.titolo: is missing$/,
+    ],
+    [
+      'a field of the wrong type',
+      'pickupStore.php',
+      'getDati',
+      (e) => ({ ...e, body: { ...(e.body as object), hasPromozioniNonDisponibili: 'no' } }),
+      /^body\.hasPromozioniNonDisponibili: must be boolean$/,
+    ],
+    [
+      'a wrong error code',
+      'autenticazione.php',
+      'loginUtente',
+      (e) => (e.status === 'OK' ? e : { ...e, body: 'ERR_PASSWORD' }),
+      /expected error code CREDENZIALI_ERRATE, got .*"ERR_PASSWORD"/,
+    ],
+    [
+      'a body that is not JSON',
+      'home.php',
+      'getNovita',
+      () => '<html>Errore</html>',
+      /^the answer is not JSON/,
+    ],
+  ])('fails on %s and names the action and the field', async (_, endpoint, action, rewrite, detail) => {
+    const results = await run(await wrapped(endpoint, action, rewrite));
+    const failed = failures(results);
+    expect(failed.map((r) => `${r.endpoint} ${r.action}`)).toEqual([`${endpoint} ${action}`]);
+    expect(failed[0].detail).toMatch(detail);
+  });
+});
