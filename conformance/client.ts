@@ -11,6 +11,9 @@ export interface Exchange {
 
 export type Shape = 'record' | 'pairs' | 'multipart';
 
+/** A multipart form's parts in order; a file part (the profile photo) is a File. */
+export type FormParts = Array<[string, string | File]>;
+
 export class WireClient {
   readonly apiUrl: string;
 
@@ -23,22 +26,39 @@ export class WireClient {
 
   async post(
     endpoint: string,
-    data: FieldRecord | FieldPairs,
+    data: FieldRecord | FieldPairs | FormParts,
     shape: Shape,
     token?: string,
   ): Promise<Exchange> {
     let body: string | FormData;
     const headers: Record<string, string> = {};
     if (shape === 'multipart') {
+      // As the app does: the default parts go before the first file, so that a server can check
+      // the token before it reads the file; a form without files ends with them.
       const form = new FormData();
-      const pairs = Array.isArray(data) ? data : recordToPairs(data);
-      for (const [name, value] of pairs) form.append(name, value);
-      form.append('appVersion', this.appVersion);
-      if (token) form.append('token', token);
+      let defaultsAdded = false;
+      const addDefaults = () => {
+        if (defaultsAdded) return;
+        defaultsAdded = true;
+        form.append('appVersion', this.appVersion);
+        if (token) form.append('token', token);
+      };
+      const parts: FormParts = Array.isArray(data) ? data : recordToPairs(data);
+      for (const [name, value] of parts) {
+        if (typeof value === 'string') form.append(name, value);
+        else {
+          addDefaults();
+          form.append(name, value, value.name);
+        }
+      }
+      addDefaults();
       body = form;
     } else {
+      if (Array.isArray(data) && data.some(([, value]) => typeof value !== 'string')) {
+        throw new Error('a file travels only in a multipart form');
+      }
       const pairs: FieldPairs = Array.isArray(data)
-        ? [...data, ['appVersion', this.appVersion]]
+        ? [...(data as FieldPairs), ['appVersion', this.appVersion]]
         : recordToPairs({ ...data, appVersion: this.appVersion, ...(token ? { token } : {}) });
       if (Array.isArray(data) && token) pairs.push(['token', token]);
       body = formEncode(pairs);

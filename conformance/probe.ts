@@ -3,7 +3,7 @@
 // error code. Checks are typed against the shared contract, so they drift with it or not at all.
 import type { ActionName, AnswerBody, EndpointPath, RequestFields } from '../contract';
 import type { FieldPairs, FieldRecord } from '../contract/wire';
-import { type Shape, WireClient } from './client';
+import { type FormParts, type Shape, WireClient } from './client';
 import { ContractSchemas, describeError } from './schema';
 
 export interface Credentials {
@@ -50,15 +50,15 @@ export class Run {
   token(role: Role): Promise<string> {
     let token = this.tokens.get(role);
     if (!token) {
-      token = this.signIn(role);
+      token = this.signIn(this.accounts[role], role);
       this.tokens.set(role, token);
     }
     return token;
   }
 
-  private async signIn(role: Role): Promise<string> {
-    const account = this.accounts[role];
-    if (!account) throw new Skip(`no ${role} account given (--accounts)`);
+  /** Signs an account in as the app does; a run's own accounts go through `token`. */
+  async signIn(account: Credentials | undefined, who: string): Promise<string> {
+    if (!account) throw new Skip(`no ${who} account given (--accounts)`);
     const exchange = await this.client.post(
       'autenticazione.php',
       { action: 'loginUtente', email: account.email, password: account.password },
@@ -67,7 +67,7 @@ export class Run {
     const envelope = exchange.json as Envelope | undefined;
     const token = (envelope?.body as { sessionToken?: unknown } | undefined)?.sessionToken;
     if (envelope?.status !== 'OK' || typeof token !== 'string' || !token) {
-      throw new Skip(`the ${role} account ${account.email} could not sign in`);
+      throw new Skip(`the ${who} account ${account.email} could not sign in`);
     }
     return token;
   }
@@ -96,10 +96,13 @@ export class ActionCheck<E extends EndpointPath, A extends ActionName<E>> {
   ) {}
 
   /** Sends the action with these fields (pairs for the actions the app sends as pairs). */
-  async send(fields: RequestFields<E, A> | FieldPairs, options: SendOptions = {}): Promise<Envelope> {
+  async send(
+    fields: RequestFields<E, A> | FieldPairs | FormParts,
+    options: SendOptions = {},
+  ): Promise<Envelope> {
     const role = options.as === undefined ? 'customer' : options.as;
     const token = options.token ?? (role ? await this.run.token(role) : undefined);
-    const data: FieldRecord | FieldPairs = Array.isArray(fields)
+    const data: FieldRecord | FormParts = Array.isArray(fields)
       ? [['action', this.action], ...fields]
       : { action: this.action, ...(fields as FieldRecord) };
     const exchange = await this.run.client.post(this.endpoint, data, options.shape ?? 'record', token);
@@ -140,6 +143,11 @@ export class ActionCheck<E extends EndpointPath, A extends ActionName<E>> {
         `expected error code ${expected}, got status "${envelope.status}" with body ${JSON.stringify(envelope.body)}`,
       );
     }
+  }
+
+  /** The answer is a refusal, whatever its code (the app shows the server's own text). */
+  refused(envelope: Envelope, what: string): void {
+    if (envelope.status === 'OK') throw new Failure(`${what} was accepted: it must be refused`);
   }
 
   skip(reason: string): never {

@@ -19,6 +19,7 @@ const GOLD = '#b9a24d';
 const GOLD_DARK = '#8c7a33';
 const GOLD_LIGHT = '#e6d9a6';
 const INK = '#111111';
+const GREY = '#757575';
 
 // app/img/icon/<name>.svg ← lucide icon, stroke colour
 const icons = {
@@ -38,6 +39,12 @@ const icons = {
   'wondering.svg': ['meh', '#8a8a8a'],
   'info.svg': ['info', GOLD],
   'percentageGold.svg': ['badge-percent', GOLD],
+  // The store page's information rows (grey) and its call link (green).
+  'mapMarkerGrey.svg': ['map-pin', GREY],
+  'phoneGrey.svg': ['phone', GREY],
+  'clockGrey.svg': ['clock', GREY],
+  'powerGrey.svg': ['power', GREY],
+  'phoneGreen.svg': ['phone', '#1e7d32'],
 };
 
 async function lucideSvg(name, colour) {
@@ -181,10 +188,34 @@ const brandsBody = () => `${confetti}
   ${bottle(480, 100, 130, 26, 56, GOLD_DARK)}
   ${sparkle(430, 120, 16, '#ffffff')}`;
 
+// The store picture shown when a store has none of its own: a shop front under a striped awning.
+const storeFront = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 800 450" width="800" height="450">
+  <defs>${goldGradient('g')}</defs>
+  <rect width="800" height="450" fill="#f4efe0" />
+  <rect x="0" y="390" width="800" height="60" fill="#d9d2bd" />
+  <rect x="110" y="70" width="580" height="320" fill="${INK}" />
+  <rect x="130" y="86" width="540" height="54" rx="4" fill="url(#g)" />
+  <g transform="translate(400 113) scale(0.3)">${monogram(INK)}</g>
+  ${[0, 1, 2, 3, 4, 5, 6, 7, 8, 9]
+    .map(
+      (i) =>
+        `<path d="M${90 + i * 62} 150 h62 v34 a31 31 0 0 1 -62 0z" fill="${i % 2 ? '#ffffff' : GOLD}" />`,
+    )
+    .join('')}
+  <rect x="150" y="226" width="200" height="150" fill="#2b2716" stroke="url(#g)" stroke-width="6" />
+  <rect x="450" y="226" width="200" height="150" fill="#2b2716" stroke="url(#g)" stroke-width="6" />
+  <rect x="366" y="236" width="68" height="154" fill="#3a3420" stroke="url(#g)" stroke-width="6" />
+  <g transform="translate(0 96)">
+    ${bottle(190, 40, 60, 12, 18, GOLD)}${bottle(262, 50, 80, 14, 22, GOLD_LIGHT)}
+    ${bottle(500, 46, 70, 12, 20, GOLD_DARK)}${bottle(570, 40, 56, 12, 18, GOLD)}
+  </g>
+</svg>`;
+
 // file: [svg, width, height]. Widths are what the pages show them at: the
 // profile picture at 42 px, the section pictures across a 360 px column, the card's handle at
 // 83 px, the menu icons at 26 px and its toggler at 45 px.
 const pngs = {
+  'fotoPuntoVendita.png': [storeFront, 720, 405],
   'immagineProfiloLogo.png': [logo, 128, 128],
   'favicon.png': [logo, 32, 32],
   'fidelity-velura.png': [fidelity, 166, 166],

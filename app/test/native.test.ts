@@ -1,5 +1,5 @@
 // The committed Android and iOS projects: what the stores and the phone read from them.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse as parsePlist } from 'plist';
 import { describe, expect, it } from 'vitest';
@@ -70,5 +70,43 @@ describe('iOS project', () => {
   it('opens myvelura:// links', () => {
     const types = info.CFBundleURLTypes as Array<{ CFBundleURLSchemes: string[] }>;
     expect(types.flatMap((t) => t.CFBundleURLSchemes)).toContain('myvelura');
+  });
+});
+
+describe('plugins', () => {
+  // The plugins the platform layer imports, from its source: each device facility's native side.
+  const platformDir = join(app, 'src/platform');
+  const used = new Set(
+    readdirSync(platformDir)
+      .filter((f) => f.endsWith('.ts'))
+      .flatMap((f) => [
+        ...readFileSync(join(platformDir, f), 'utf8').matchAll(
+          /from '(@[^'/]+\/[^'/]+)'|import\('(@[^'/]+\/[^'/]+)'\)/g,
+        ),
+      ])
+      .map((m) => m[1] ?? m[2])
+      .filter((name) => name !== '@capacitor/core'),
+  );
+
+  it('the platform layer uses a plugin for each native facility', () => {
+    expect([...used].sort()).toEqual(
+      expect.arrayContaining(['@capacitor/app', '@capacitor/google-maps', '@capacitor/push-notifications']),
+    );
+  });
+
+  it('the Android project wires exactly the plugins the platform layer uses', () => {
+    const settings = read('android/capacitor.settings.gradle');
+    const wired = [
+      ...settings.matchAll(/new File\('\.\.\/\.\.\/node_modules\/(@[^/]+\/[^/]+)\/android'\)/g),
+    ].map((m) => m[1]);
+    expect(new Set(wired)).toEqual(used);
+  });
+
+  it('the iOS project wires exactly the plugins the platform layer uses', () => {
+    const swift = read('ios/App/CapApp-SPM/Package.swift');
+    const wired = [...swift.matchAll(/path: "\.\.\/\.\.\/\.\.\/\.\.\/node_modules\/(@[^/]+\/[^"/]+)"/g)].map(
+      (m) => m[1],
+    );
+    expect(new Set(wired)).toEqual(used);
   });
 });

@@ -30,4 +30,35 @@ export const storesProbes: Probe[] = [
     if (main === null || main === '') return c.skip('the customer has no main store');
     c.ok(await c.send({ id: main }));
   }),
+
+  probe('puntiVendita.php', 'getInfoPuntoVendita', {}, async (c, run) => {
+    const store = run.need<string | number>('store');
+    const body = c.ok(await c.send({ id: store }));
+    if (String(body.puntoVendita.id) !== String(store)) c.skip('the store page answered another store');
+  }),
+
+  probe('puntiVendita.php', 'getPuntiVenditaLimitrofi', {}, async (c) => {
+    // By position, by town, and the general list: the map's three roads.
+    c.ok(await c.send({ lat: '45.46', lon: '9.19', citta: '', km: '' }));
+    c.ok(await c.send({ lat: '', lon: '', citta: 'Milano', km: '' }));
+    c.ok(await c.send({ lat: '', lon: '', citta: '', km: '' }));
+  }),
+
+  probe('commenti.php', 'inserisciCommento', { writes: true }, async (c, run) => {
+    const favourites = run.need<Array<string | number>>('favourites');
+    if (!favourites.length) c.skip('the customer has no favourite store to comment on');
+    const comment = (ratings: string) => ({
+      idPuntoVendita: favourites[0],
+      accoglienza: ratings,
+      servizio: ratings,
+      puntoVendita: ratings,
+      commento: 'Prova di conformità',
+    });
+    c.code(await c.send(comment(''), { shape: 'multipart' }), 'ERR_RATING_MANCANTE');
+    const first = await c.send(comment('4.5'), { shape: 'multipart' });
+    // A run before this one may have left its comment: the store then refuses a second.
+    if (first.status === 'OK') c.ok(first);
+    else c.code(first, 'COMMENTO_PRESENTE');
+    c.code(await c.send(comment('4.5'), { shape: 'multipart' }), 'COMMENTO_PRESENTE');
+  }),
 ];

@@ -3,6 +3,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { solidPng } from '../../conformance/picture';
+import { ActionCheck, Run } from '../../conformance/probe';
 import { runConformance, type Result } from '../../conformance/run';
 import { ContractSchemas } from '../../conformance/schema';
 import { DEMO_PASSWORD } from '../src/db/seed';
@@ -69,17 +71,28 @@ describe('conformance suite', () => {
     );
   });
 
-  it('passes with the writes too, and leaves the cart as it found it', async () => {
-    const rows = () =>
-      server.db
-        .prepare(
-          "SELECT COUNT(*) AS n FROM righe_carrello r JOIN carrelli c ON c.id = r.id_carrello JOIN utenti u ON u.id = c.id_utente WHERE u.email = 'cliente@velura.test'",
-        )
-        .get() as { n: number };
-    const before = rows().n;
+  it('passes with the writes too, and leaves the customer as it found them', async () => {
+    const customer = (query: string) =>
+      (
+        server.db
+          .prepare(`${query} JOIN utenti u ON u.id = x.id_utente WHERE u.email = 'cliente@velura.test'`)
+          .get() as { n: number | string | null }
+      ).n;
+    const cartRows = () =>
+      customer('SELECT COUNT(*) AS n FROM righe_carrello r JOIN carrelli x ON x.id = r.id_carrello');
+    const photo = () => customer('SELECT u.foto_profilo AS n FROM (SELECT id AS id_utente FROM utenti) x');
+    // A photo of the customer's own, which the photo checks must put back.
+    const own = new Run(devUrl, '1.0.0', accounts, true, schemas);
+    const upload = new ActionCheck('autenticazione.php', 'modificaFotoProfilo', own);
+    const file = new File([solidPng(4, [20, 40, 200])], 'own.png', { type: 'image/png' });
+    upload.ok(await upload.send([['fotoProfilo', file]], { shape: 'multipart' }));
+    const before = { cartRows: cartRows(), photo: photo() };
+
     const results = await run(devUrl, true);
     expect(failures(results)).toEqual([]);
-    expect(rows().n).toBe(before);
+    expect(cartRows()).toBe(before.cartRows);
+    expect(photo()).toMatch(/^uploads\//);
+    expect(photo()).not.toBe(before.photo);
   });
 
   it.each<[string, string, string, Rewrite, RegExp]>([

@@ -91,12 +91,17 @@ describe('demo data', () => {
       citta: string;
       telefono: string | null;
       chiusura_settimanale: string | null;
-      lat: number;
-      lon: number;
+      lat: number | null;
+      lon: number | null;
+      foto: string | null;
     }[];
     expect(stores.length).toBeGreaterThanOrEqual(25);
     expect(new Set(stores.map((s) => s.citta)).size).toBeGreaterThanOrEqual(8);
-    expect(stores.every((s) => s.lat > 36 && s.lat < 47.1 && s.lon > 6.6 && s.lon < 18.6)).toBe(true);
+    const placed = stores.filter((s) => s.lat !== null && s.lon !== null) as { lat: number; lon: number }[];
+    expect(placed.every((s) => s.lat > 36 && s.lat < 47.1 && s.lon > 6.6 && s.lon < 18.6)).toBe(true);
+    // Stores the map leaves out, and one showing the default picture.
+    expect(placed.length).toBeLessThan(stores.length);
+    expect(stores.some((s) => s.foto === null)).toBe(true);
     expect(stores.some((s) => s.telefono === null)).toBe(true);
     expect(stores.filter((s) => s.chiusura_settimanale === '')).toHaveLength(1);
     expect(stores.filter((s) => s.chiusura_settimanale === null)).toHaveLength(1);
@@ -120,7 +125,7 @@ describe('demo data', () => {
     // Every picture the rows name is drawn.
     const named = all(
       db,
-      `SELECT foto AS p FROM punti_vendita UNION SELECT immagine FROM banner UNION SELECT preview FROM novita
+      `SELECT foto AS p FROM punti_vendita WHERE foto IS NOT NULL UNION SELECT immagine FROM banner UNION SELECT preview FROM novita
        UNION SELECT logo FROM brand WHERE logo <> '' UNION SELECT allegato FROM offerte UNION SELECT allegato FROM eventi WHERE allegato IS NOT NULL`,
     ).map((r) => r.p);
     const drawn = new Set(all(db, 'SELECT percorso FROM media').map((r) => r.percorso));

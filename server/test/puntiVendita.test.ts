@@ -2,7 +2,15 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { STORES } from '../src/db/seed';
 import { setup } from './helpers';
 
-const { post, login, settings } = await setup();
+const { post, login, settings, db } = await setup();
+
+/** Every active store's id in the server's order: the chain's stores and the ones not yet on the map. */
+const storeIds = () =>
+  (
+    db.prepare('SELECT id FROM punti_vendita WHERE attivo = 1 ORDER BY posizione, id').all() as {
+      id: number;
+    }[]
+  ).map((r) => r.id);
 
 let cliente = '';
 let nuovo = '';
@@ -28,7 +36,8 @@ async function search(fields: Record<string, string>): Promise<Entry[]> {
 describe('searchPuntiVendita', () => {
   it('lists every store in the server order without criteria, with the entry fields', async () => {
     const items = await search({ lat: '', rangeRicercaLat: '', lon: '', rangeRicercaLon: '', citta: '' });
-    expect(items.map((s) => s.id)).toEqual(STORES.map((_, i) => i + 1));
+    expect(items.map((s) => s.id)).toEqual(storeIds());
+    expect(storeIds().slice(0, STORES.length)).toEqual(STORES.map((_, i) => i + 1));
     expect(items[0]).toEqual({
       id: 1,
       nome: 'Velura Milano Duomo',
@@ -50,7 +59,7 @@ describe('searchPuntiVendita', () => {
   ])('by town %s gives the stores of that town', async (citta, towns) => {
     const items = await search({ citta });
     if (towns) expect(new Set(items.map((s) => s.citta))).toEqual(new Set(towns));
-    else expect(items).toHaveLength(STORES.length);
+    else expect(items).toHaveLength(storeIds().length);
   });
 
   it('by a town without stores gives every store, nearest to the town first', async () => {
@@ -91,9 +100,11 @@ describe('searchPuntiVendita', () => {
   it('orders by name when asked, the proposal of the store search field', async () => {
     const items = await search({ lat: '', lon: '', citta: 'Milano', orderBy: 'nome_asc' });
     expect(items.map((s) => s.nome)).toEqual([
+      'Velura Milano Bicocca',
       'Velura Milano Brera',
       'Velura Milano Città Studi',
       'Velura Milano Duomo',
+      'Velura Milano Isola',
       'Velura Milano Navigli',
       'Velura Milano Porta Romana',
     ]);

@@ -12,6 +12,7 @@ import { browserPush, nativePush } from './push';
 import { browserFacebook, nativeFacebook } from './facebook';
 import { browserApple, nativeApple } from './apple';
 import { browserOutside, nativeOutside } from './outside';
+import { browserMaps, nativeMaps } from './map';
 
 export type * from './types';
 
@@ -26,6 +27,7 @@ export const browserPlatform: Platform = {
   facebook: browserFacebook,
   apple: browserApple,
   outside: browserOutside,
+  map: browserMaps,
 };
 
 export const nativePlatform: Platform = {
@@ -39,6 +41,7 @@ export const nativePlatform: Platform = {
   facebook: nativeFacebook,
   apple: nativeApple,
   outside: nativeOutside,
+  map: nativeMaps,
 };
 
 const name = Capacitor.getPlatform();

@@ -137,6 +137,42 @@ export interface Outside {
   open(url: string): void;
 }
 
+export interface MapPoint {
+  lat: number;
+  lon: number;
+}
+
+export interface MapMarkerOptions {
+  position: MapPoint;
+  /** The information window's title and its one line of text. */
+  title: string;
+  snippet: string;
+  /** "#rrggbb" */
+  color: string;
+  /** A tap on the marker's information window. */
+  onInfoWindowTap(): void;
+}
+
+/** A map drawn in (or, on phones, beneath) a page's container. */
+export interface NativeMap {
+  /** Resolves on the map's ready event; rejects when the map cannot be drawn. */
+  ready(): Promise<void>;
+  clear(): Promise<void>;
+  addMarker(marker: MapMarkerOptions): Promise<void>;
+  /** Moves the camera at once; resolves when the move is done. */
+  moveCamera(target: MapPoint, zoom: number): Promise<void>;
+  /** Glides the camera, over `durationMs`, to show every point. */
+  animateCameraToFit(points: MapPoint[], durationMs: number): Promise<void>;
+  /** Off: the map takes no touches (so what lies over it can be tapped). */
+  setTouchEnabled(on: boolean): Promise<void>;
+  /** Detaches the map from its container and frees it. */
+  remove(): Promise<void>;
+}
+
+export interface Maps {
+  attach(container: HTMLElement): NativeMap;
+}
+
 export interface Platform {
   session: SessionStore;
   secure: SecureStore;
@@ -148,4 +184,5 @@ export interface Platform {
   facebook: Facebook;
   apple: Apple;
   outside: Outside;
+  map: Maps;
 }

@@ -22,7 +22,7 @@ type RouterOptions = { reloadAll?: boolean; force?: boolean; ignoreCache?: boole
 let mainView: View.View | null = null;
 
 /** The store map shows and hides itself through this; it registers when its page is built. */
-export const storeMap: { show: () => void } = { show: () => {} };
+export const storeMap: { show: (pageEl?: HTMLElement) => void } = { show: () => {} };
 
 export function setMainView(view: View.View): void {
   mainView = view;

@@ -45,7 +45,7 @@ function runShellSteps(page: F7Page): void {
   aggiornaFotoProfiloNavbar(page.el);
   allowPanelSwipe(true);
   if (name === 'puntiVelura') {
-    storeMap.show();
+    storeMap.show(page.el);
     setTimeout(() => {
       // Only pages that went out to the right (hidden once gone): a page arriving from the
       // right is "next" too while its transition waits, and must stay.

@@ -83,6 +83,18 @@ function build() {
       credentialState: vi.fn(async () => 1),
     },
     outside: { open: vi.fn() },
+    // The store map: a map that is ready at once, with spies on what is drawn on it.
+    map: {
+      attach: vi.fn(() => ({
+        ready: vi.fn(async () => {}),
+        clear: vi.fn(async () => {}),
+        addMarker: vi.fn(async () => {}),
+        moveCamera: vi.fn(async () => {}),
+        animateCameraToFit: vi.fn(async () => {}),
+        setTouchEnabled: vi.fn(async () => {}),
+        remove: vi.fn(async () => {}),
+      })),
+    },
   };
   return {
     facilities,

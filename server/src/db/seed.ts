@@ -3,6 +3,7 @@ import { DEFAULT_PASSWORD_COST, hashPasswordSync } from '../auth';
 import { toCents } from '../money';
 import { banner, brandLogo, eventArt, hueOf, newsPreview, promotion, storeFront } from '../media/art';
 import type { Database } from './index';
+import { seedStores } from './seed/stores';
 import { seedBookings } from './seed/bookings';
 import { seedShop } from './seed/shop';
 import { TOWNS } from './towns';
@@ -522,6 +523,8 @@ export function seed(db: Database, options: SeedOptions = {}): void {
         for (const time of CENTRE_SLOT_TIMES) slot.run(centreEvent, serviceId, day, time, 30);
       }
     });
+
+    seedStores(db);
 
     db.prepare(
       `INSERT INTO commenti (id_utente, id_punto_vendita, accoglienza, servizio, punto_vendita, commento, creato_il)

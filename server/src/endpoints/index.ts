@@ -2,6 +2,7 @@ import type { ActionTable } from '../api';
 import appleLogin from './appleLogin';
 import appuntamenti from './appuntamenti';
 import autenticazione from './autenticazione';
+import commenti from './commenti';
 import centroEstetico from './centroEstetico';
 import brands from './brands';
 import config from './config';
@@ -26,6 +27,7 @@ export const endpoints: ActionTable = {
   'offerte.php': offerte,
   'brands.php': brands,
   'puntiVendita.php': puntiVendita,
+  'commenti.php': commenti,
   'push/push.php': push,
   'eventi.php': eventi,
   'appuntamenti.php': appuntamenti,

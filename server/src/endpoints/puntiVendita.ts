@@ -1,7 +1,8 @@
-import type { StoreEntry } from '../../../contract';
+import type { NearbyStore, StoreEntry, StoreRecord } from '../../../contract';
 import { userAction, userWrite, type ActionContext, type EndpointActions } from '../api';
 import { sql } from '../db';
 import { ActionError, invalidField, ok } from '../envelope';
+import { storeHoursNow } from '../storeHours';
 import { allStores, distanceKm, fold, storeById, type StoreRow } from '../stores';
 
 /** A position finds the stores within this distance (all stores, nearest first, when none is). */
@@ -110,6 +111,74 @@ function unknownStore(): ActionError {
   });
 }
 
+/** A store id from the request: a whole number naming an active store. */
+function requestedStore(cx: ActionContext, name: string): StoreRow {
+  const id = cx.fields.requiredInteger(name);
+  const store = id > 0 ? storeById(cx.db, id) : undefined;
+  if (!store) throw unknownStore();
+  return store;
+}
+
+function record(cx: ActionContext, s: StoreRow, orarioOdierno: string): StoreRecord {
+  const out: StoreRecord = {
+    id: s.id,
+    nome: s.nome,
+    citta: s.citta,
+    via: s.via,
+    cap: s.cap,
+    siglaProvincia: s.sigla_provincia,
+    foto: cx.media(s.foto),
+    orarioOdierno,
+    lat: s.lat ?? '',
+    lon: s.lon ?? '',
+  };
+  if (s.telefono) out.telefono = s.telefono;
+  if (s.chiusura_settimanale !== null) out.chiusuraSettimanale = s.chiusura_settimanale;
+  return out;
+}
+
+/** Both coordinates or neither: half a position is no position to search from. */
+function position(cx: ActionContext): { lat: number; lon: number } | undefined {
+  const lat = coordinate(cx, 'lat', 90);
+  const lon = coordinate(cx, 'lon', 180);
+  if (lat === undefined && lon === undefined) return undefined;
+  if (lat === undefined) throw invalidField('lat');
+  if (lon === undefined) throw invalidField('lon');
+  return { lat, lon };
+}
+
+/**
+ * The map's stores. By position: those within `km` (or nearby), nearest first. By town: the
+ * town's stores, or those near the town when it has none. Nothing: every store. Stores without
+ * coordinates come as they are; the map leaves them out.
+ */
+function nearby(cx: ActionContext): Found[] {
+  const stores = allStores(cx.db);
+  const where = position(cx);
+  const km = cx.fields.number('km');
+  if (km !== undefined && !(km > 0)) throw invalidField('km');
+  const citta = cx.fields.text('citta')?.trim();
+  if (where) {
+    const found = byDistance(stores, where.lat, where.lon);
+    return km ? found.filter((s) => (s.distanza as number) <= km) : near(found);
+  }
+  if (citta && citta !== 'null') {
+    const town = sql(cx.db, 'SELECT id, lat, lon FROM citta WHERE nome = ?').get(citta) as
+      { id: number; lat: number; lon: number } | undefined;
+    if (!town) return stores.filter((s) => fold(s.citta) === fold(citta));
+    const inTown = stores.filter((s) => s.id_citta === town.id);
+    return inTown.length ? inTown : near(byDistance(stores, town.lat, town.lon));
+  }
+  return stores;
+}
+
+const nearbyEntry = (s: Found): NearbyStore => ({
+  id: s.id,
+  nome: s.nome,
+  lat: s.lat ?? '',
+  lon: s.lon ?? '',
+});
+
 const puntiVendita: EndpointActions<'puntiVendita.php'> = {
   searchPuntiVendita: userAction((cx) => {
     const found = search(cx);
@@ -176,6 +245,17 @@ const puntiVendita: EndpointActions<'puntiVendita.php'> = {
   }),
 
   listaPuntiVenditaUtente: userAction((cx, userId) => ok({ puntiVendita: favourites(cx, userId) })),
+
+  getInfoPuntoVendita: userAction((cx) => {
+    const store = requestedStore(cx, 'id');
+    const hours = storeHoursNow(cx.db, cx.settings, store.id);
+    return ok({
+      puntoVendita: record(cx, store, hours.orarioOdierno),
+      attualmenteAperto: hours.attualmenteAperto,
+    });
+  }),
+
+  getPuntiVenditaLimitrofi: userAction((cx) => ok({ items: nearby(cx).map(nearbyEntry) })),
 };
 
 export default puntiVendita;

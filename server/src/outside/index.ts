@@ -6,6 +6,7 @@ import type { Database } from '../db';
 import type { Settings } from '../settings';
 import { registerApple } from './apple';
 import { registerFacebook } from './facebook';
+import { registerMapTiles } from './mapTiles';
 import { registerMonetaWeb } from './monetaWeb';
 import { registerPush } from './push';
 import { registerVideo } from './video';
@@ -22,6 +23,7 @@ export function registerStandins(app: FastifyInstance, db: Database, settings: S
   registerApple(app, db, settings);
   registerPush(app, db);
   registerVideo(app);
+  registerMapTiles(app);
   registerMonetaWeb(app, db, settings.paymentSecret);
 
   app.get('/outside/static/:file', async (request, reply) => {
