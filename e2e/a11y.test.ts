@@ -1,10 +1,13 @@
 // Accessibility and look of the shell, as a keyboard or screen-reader user and a reader with low
 // vision meet them: axe (e2e/axe.ts) on the shell's pages, the closed side menu out of reach, the
 // dialogs modal, the store rows as check boxes, readable fields, a steady home while loading.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations, runAxe, seriousViolations } from './axe';
 import { holdsFor, pageErrors, useApp, waitForPage } from './fixture';
+import { repoRoot } from './globalSetup';
 
 const t = useApp();
 
@@ -542,7 +545,11 @@ describe('placeholder pages', () => {
   it('carry their section title, centre their text, and are axe clean', async () => {
     const page = await t.signedInPage('cliente@velura.test');
     let axeChecked = false;
-    for (const [name, title] of Object.entries(PLACEHOLDER_TITLES)) {
+    // Only the sections whose page is not built yet (no page template).
+    const placeholders = Object.entries(PLACEHOLDER_TITLES).filter(
+      ([name]) => !existsSync(join(repoRoot, 'app/pages', `${name}.hbs`)),
+    );
+    for (const [name, title] of placeholders) {
       // Without the page transition: only what each page shows matters here.
       await page.evaluate((url) => {
         const view = document.querySelector('.view-main') as unknown as {
@@ -552,7 +559,7 @@ describe('placeholder pages', () => {
       }, `/${name}/`);
       await waitForPage(page, name);
       const current = page.locator(`.view-main .page-current[data-name="${name}"]`);
-      if ((await current.locator('.coming-soon').count()) === 0) continue;
+      await expect(current.locator('.coming-soon').count(), name).resolves.toBe(1);
       await expect(current.locator('.navbar .title').textContent(), name).resolves.toBe(title);
       await expect(
         current.locator('.coming-soon').evaluate((el) => getComputedStyle(el).textAlign),
