@@ -14,4 +14,48 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // The app's layers: feature folders -> shell -> ui, platform; never back.
+  {
+    files: ['app/src/platform/**/*.ts', 'app/src/ui/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/shell',
+                '**/shell/**',
+                '**/account/**',
+                '**/stores/**',
+                '**/shop/**',
+                '**/bookings/**',
+              ],
+              message: 'platform/ and ui/ sit below the shell and the pages: move the code down instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/shell/**/*.ts'],
+    ignores: ['app/src/shell/routes.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/account/**', '**/stores/**', '**/shop/**', '**/bookings/**'],
+              // A type names the shape of what the page side hands over, and loads nothing.
+              allowTypeImports: true,
+              message:
+                'The shell reaches the pages only through the route table (routes.ts): export a step from the page module instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

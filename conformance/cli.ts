@@ -4,8 +4,9 @@
 // --write also runs the checks that write, which undo what they can (cart rows, brand stars,
 // bookings): use test accounts. The accounts file holds
 //   { "customer": { "email": "…", "password": "…" }, "agent": {…}, "other": {…} }
-// (the agent books appointments, "other" is a second customer); without it the demo accounts of
-// the development server are used. Exits 1 when any check fails.
+// (the agent books appointments, "other" is a second customer); the customer may name a store it
+// has already commented on ("commentedStore"), where a second comment must be refused. Without
+// the file the demo accounts of the development server are used. Exits 1 when any check fails.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

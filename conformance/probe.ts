@@ -9,6 +9,8 @@ import { ContractSchemas, describeError } from './schema';
 export interface Credentials {
   email: string;
   password: string;
+  /** A store this account has already commented on, where a second comment must be refused. */
+  commentedStore?: string | number;
 }
 
 /** The accounts a run may use: a customer always; an agent and a second customer for some checks. */
@@ -134,6 +136,22 @@ export class ActionCheck<E extends EndpointPath, A extends ActionName<E>> {
     if (schemas.extra && !schemas.extra(envelope))
       throw new Failure(describeError('answer', schemas.extra.errors));
     return envelope.body as AnswerBody<E, A>;
+  }
+
+  /**
+   * A body that is JSON text (the event, the appointment slots): parsed, then held to the
+   * contract's type of that name.
+   */
+  parsed<T>(text: string, typeName: string): T {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw new Failure('body: is not JSON text');
+    }
+    const validate = this.run.schemas.type(typeName);
+    if (!validate(value)) throw new Failure(describeError('body(JSON)', validate.errors));
+    return value as T;
   }
 
   /** The answer is the refusal with this error code. */

@@ -27,9 +27,11 @@ export class ContractSchemas {
   private readonly contract: Schema;
   private readonly ajv = new Ajv({ allErrors: true, strict: false });
   private readonly cache = new Map<string, ActionSchemas | null>();
+  private readonly generator: ReturnType<typeof createGenerator>;
+  private readonly named = new Map<string, ValidateFunction>();
 
   constructor() {
-    const generator = createGenerator({
+    const generator = (this.generator = createGenerator({
       path: join(root, 'contract/index.ts'),
       tsconfig: join(root, 'server/tsconfig.json'),
       expose: 'none',
@@ -37,7 +39,7 @@ export class ContractSchemas {
       skipTypeCheck: true,
       // Servers may send more than the app reads.
       additionalProperties: true,
-    });
+    }));
     // Each area on its own: endpoints that several areas share (autenticazione.php) are merged
     // here action by action, where a schema of the whole intersection would keep only one side.
     const endpoints: Record<string, Schema> = {};
@@ -56,6 +58,16 @@ export class ContractSchemas {
     return Object.entries(this.contract.properties ?? {}).flatMap(([endpoint, entry]) =>
       Object.keys(entry.properties ?? {}).map((action) => [endpoint, action] as [string, string]),
     );
+  }
+
+  /** A check of one exported type of the contract (the event a body carries as JSON text). */
+  type(name: string): ValidateFunction {
+    let validate = this.named.get(name);
+    if (!validate) {
+      validate = this.ajv.compile(this.generator.createSchema(name));
+      this.named.set(name, validate);
+    }
+    return validate;
   }
 
   for(endpoint: string, action: string): ActionSchemas | null {

@@ -111,6 +111,11 @@ export interface CentreBookingGroup {
   }[];
 }
 
+/** What the `getSlotsAppuntamento` body holds once parsed: day to that day's slots. */
+export interface AppointmentSlots {
+  slots: Record<string, Slot[]>;
+}
+
 /** Refusals that name a number of days beside the code. */
 export interface DaysExtra {
   giorni?: number;
@@ -128,7 +133,7 @@ export interface BookingsContract {
     getMinutiRimanenti: { request: NoFields; answer: { numero: number } };
     eliminaPrenotazione: { request: { idPrenotazione: Id }; answer: 'PRENOTAZIONE_ELIMINATA' };
     getListaEventi: { request: { idPuntoVendita?: Id; orderBy?: string }; answer: EventRow[] };
-    /** The body is the event as JSON text. */
+    /** The body is `EventInfo` as JSON text. */
     getInfoEvento: { request: { id: Id }; answer: string };
     checkPrenotabile: { request: { idEvento: Id }; answer: 'OK'; extra: { countPrenotati: number } };
     prenotaSemplice: { request: { idEvento: Id; data: string }; answer: { id: Id } };
@@ -137,7 +142,7 @@ export interface BookingsContract {
   'appuntamenti.php': {
     getDatiPaginaAppuntamenti: { request: NoFields; answer: AppointmentsPage };
     getDatiCalendario: { request: { idPostazione: Id }; answer: CalendarData };
-    /** The body is `{ slots: { day: Slot[] } }` as JSON text. */
+    /** The body is `AppointmentSlots` as JSON text. */
     getSlotsAppuntamento: {
       request: { formData: { postazione: Id; data: string } };
       answer: string;

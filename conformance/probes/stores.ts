@@ -1,5 +1,5 @@
 // Store search and choice.
-import { probe, type Probe } from '../probe';
+import { Failure, probe, type Probe } from '../probe';
 
 export const storesProbes: Probe[] = [
   probe('puntiVendita.php', 'searchPuntiVendita', {}, async (c) => {
@@ -34,7 +34,9 @@ export const storesProbes: Probe[] = [
   probe('puntiVendita.php', 'getInfoPuntoVendita', {}, async (c, run) => {
     const store = run.need<string | number>('store');
     const body = c.ok(await c.send({ id: store }));
-    if (String(body.puntoVendita.id) !== String(store)) c.skip('the store page answered another store');
+    if (String(body.puntoVendita.id) !== String(store)) {
+      throw new Failure(`body.puntoVendita.id: ${body.puntoVendita.id}, where store ${store} was asked for`);
+    }
   }),
 
   probe('puntiVendita.php', 'getPuntiVenditaLimitrofi', {}, async (c) => {
@@ -44,21 +46,28 @@ export const storesProbes: Probe[] = [
     c.ok(await c.send({ lat: '', lon: '', citta: '', km: '' }));
   }),
 
+  // A comment cannot be taken back: the checks send only what a sound server refuses, a comment
+  // without ratings and a second one on a store the customer has already commented on.
   probe('commenti.php', 'inserisciCommento', { writes: true }, async (c, run) => {
     const favourites = run.need<Array<string | number>>('favourites');
     if (!favourites.length) c.skip('the customer has no favourite store to comment on');
-    const comment = (ratings: string) => ({
-      idPuntoVendita: favourites[0],
+    // The comment form carries the token as a field of its own, then the client adds it again.
+    const token = await run.token('customer');
+    const comment = (store: string | number, ratings: string) => ({
+      idPuntoVendita: store,
       accoglienza: ratings,
       servizio: ratings,
       puntoVendita: ratings,
       commento: 'Prova di conformità',
+      token,
     });
-    c.code(await c.send(comment(''), { shape: 'multipart' }), 'ERR_RATING_MANCANTE');
-    const first = await c.send(comment('4.5'), { shape: 'multipart' });
-    // A run before this one may have left its comment: the store then refuses a second.
-    if (first.status === 'OK') c.ok(first);
-    else c.code(first, 'COMMENTO_PRESENTE');
-    c.code(await c.send(comment('4.5'), { shape: 'multipart' }), 'COMMENTO_PRESENTE');
+    c.code(await c.send(comment(favourites[0], ''), { shape: 'multipart' }), 'ERR_RATING_MANCANTE');
+    const commented = run.accounts.customer.commentedStore;
+    if (commented === undefined || commented === '') {
+      return c.skip(
+        'the refusal of a comment without ratings passed; the second-comment refusal needs a store the customer has already commented on ("commentedStore" of the customer in --accounts), as a first comment cannot be undone',
+      );
+    }
+    c.code(await c.send(comment(commented, '4.5'), { shape: 'multipart' }), 'COMMENTO_PRESENTE');
   }),
 ];

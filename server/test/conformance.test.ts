@@ -10,8 +10,9 @@ import { ContractSchemas } from '../../conformance/schema';
 import { DEMO_PASSWORD } from '../src/db/seed';
 import { setup } from './helpers';
 
+// The customer has commented on store 2 (below): the second-comment refusal is checked there.
 const accounts = {
-  customer: { email: 'cliente@velura.test', password: DEMO_PASSWORD },
+  customer: { email: 'cliente@velura.test', password: DEMO_PASSWORD, commentedStore: 2 },
   agent: { email: 'agente@velura.test', password: DEMO_PASSWORD },
   other: { email: 'nuovo@velura.test', password: DEMO_PASSWORD },
 };
@@ -26,6 +27,12 @@ const schemas = new ContractSchemas();
 const wrappers: http.Server[] = [];
 
 beforeAll(async () => {
+  server.db
+    .prepare(
+      `INSERT INTO commenti (id_utente, id_punto_vendita, accoglienza, servizio, punto_vendita, commento, creato_il)
+       SELECT id, 2, 4, 4, 4, 'Già commentato', '2026-01-01T10:00:00Z' FROM utenti WHERE email = 'cliente@velura.test'`,
+    )
+    .run();
   devUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(() => Promise.all(wrappers.map((w) => new Promise((resolve) => w.close(resolve)))));
@@ -71,31 +78,40 @@ describe('conformance suite', () => {
     );
   });
 
-  it('passes with the writes too, and leaves the customer as it found them', async () => {
-    const customer = (query: string) =>
+  it('passes with the writes too, and leaves the accounts as it found them', async () => {
+    const count = (query: string) => (server.db.prepare(query).get() as { n: number }).n;
+    const state = () => ({
+      cartRows: count(
+        "SELECT COUNT(*) AS n FROM righe_carrello r JOIN carrelli c ON c.id = r.id_carrello JOIN utenti u ON u.id = c.id_utente WHERE u.email = 'cliente@velura.test'",
+      ),
+      bookings: count('SELECT COUNT(*) AS n FROM prenotazioni'),
+      comments: count('SELECT COUNT(*) AS n FROM commenti'),
+      // A cancellation inside the notice keeps the agent's minutes: the checks must not cause one.
+      keptMinutes: count('SELECT COUNT(*) AS n FROM minuti_trattenuti'),
+    });
+    const photo = () =>
       (
         server.db
-          .prepare(`${query} JOIN utenti u ON u.id = x.id_utente WHERE u.email = 'cliente@velura.test'`)
-          .get() as { n: number | string | null }
-      ).n;
-    const cartRows = () =>
-      customer('SELECT COUNT(*) AS n FROM righe_carrello r JOIN carrelli x ON x.id = r.id_carrello');
-    const photo = () => customer('SELECT u.foto_profilo AS n FROM (SELECT id AS id_utente FROM utenti) x');
+          .prepare("SELECT foto_profilo AS p FROM utenti WHERE email = 'cliente@velura.test'")
+          .get() as {
+          p: string | null;
+        }
+      ).p;
     // A photo of the customer's own, which the photo checks must put back.
     const own = new Run(devUrl, '1.0.0', accounts, true, schemas);
     const upload = new ActionCheck('autenticazione.php', 'modificaFotoProfilo', own);
     const file = new File([solidPng(4, [20, 40, 200])], 'own.png', { type: 'image/png' });
     upload.ok(await upload.send([['fotoProfilo', file]], { shape: 'multipart' }));
-    const before = { cartRows: cartRows(), photo: photo() };
+    const before = { state: state(), photo: photo() };
 
     const results = await run(devUrl, true);
     expect(failures(results)).toEqual([]);
-    expect(cartRows()).toBe(before.cartRows);
+    expect(state()).toEqual(before.state);
     expect(photo()).toMatch(/^uploads\//);
     expect(photo()).not.toBe(before.photo);
   });
 
-  it.each<[string, string, string, Rewrite, RegExp]>([
+  it.each<[string, string, string, Rewrite, RegExp, boolean?]>([
     [
       'a missing answer field',
       'home.php',
@@ -123,16 +139,45 @@ describe('conformance suite', () => {
       /expected error code CREDENZIALI_ERRATE, got .*"ERR_PASSWORD"/,
     ],
     [
+      'a missing field beside the body',
+      'eventi.php',
+      'checkPrenotabile',
+      ({ countPrenotati: _, ...e }) => e,
+      /^answer\.countPrenotati: is missing$/,
+    ],
+    [
+      'a JSON text body missing a field',
+      'eventi.php',
+      'getInfoEvento',
+      (e) => {
+        if (typeof e.body !== 'string') return e;
+        const { conSlots: _, ...event } = JSON.parse(e.body) as Record<string, unknown>;
+        return { ...e, body: JSON.stringify(event) };
+      },
+      /^body\(JSON\)\.conSlots: is missing$/,
+    ],
+    [
       'a body that is not JSON',
       'home.php',
       'getNovita',
       () => '<html>Errore</html>',
       /^the answer is not JSON/,
     ],
-  ])('fails on %s and names the action and the field', async (_, endpoint, action, rewrite, detail) => {
-    const results = await run(await wrapped(endpoint, action, rewrite));
-    const failed = failures(results);
-    expect(failed.map((r) => `${r.endpoint} ${r.action}`)).toEqual([`${endpoint} ${action}`]);
-    expect(failed[0].detail).toMatch(detail);
-  });
+    [
+      'a wrong error code for a slot another customer holds (with the writes)',
+      'eventi.php',
+      'prenotaOrario',
+      (e) => (e.body === 'ERR_ORARIO_OCCUPATO' ? { ...e, body: 'ERR_GIA_PRENOTATO' } : e),
+      /expected error code ERR_ORARIO_OCCUPATO, got .*"ERR_GIA_PRENOTATO"/,
+      true,
+    ],
+  ])(
+    'fails on %s and names the action and the field',
+    async (_, endpoint, action, rewrite, detail, writes) => {
+      const results = await run(await wrapped(endpoint, action, rewrite), writes);
+      const failed = failures(results);
+      expect(failed.map((r) => `${r.endpoint} ${r.action}`)).toEqual([`${endpoint} ${action}`]);
+      expect(failed[0].detail).toMatch(detail);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 // The development server's stand-ins for outside services, which the browser platform talks to.
-import { settings } from '../shell/context';
+import { settings } from '../settings';
 
 /** Absolute URL of a stand-in route under `<serverUrl>outside/`. */
 export function standinUrl(path: string): string {

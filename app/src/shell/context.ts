@@ -15,30 +15,8 @@ export interface ServerConfig {
   [key: string]: unknown;
 }
 
-export interface GlobalSettings {
-  serverUrl: string;
-  emailAdmin: string;
-  fotoProfiloDefault: string;
-  valuta: string;
-  timeoutChiusuraNotifiche: number;
-  /** Base of the video service's embed pages ("embed/<id>" is appended). */
-  videoServiceUrl: string;
-}
-
-function sameOriginServer(): string {
-  return typeof location === 'undefined' ? '/' : `${location.origin}/`;
-}
-
-const env = import.meta.env ?? {};
-
-export const settings: GlobalSettings = {
-  serverUrl: env.VITE_SERVER_URL || sameOriginServer(),
-  emailAdmin: env.VITE_EMAIL_ADMIN || 'assistenza@velura.test',
-  fotoProfiloDefault: 'img/immagineProfiloLogo.png',
-  valuta: '&euro;',
-  timeoutChiusuraNotifiche: 2000,
-  videoServiceUrl: env.VITE_VIDEO_SERVICE_URL || `${env.VITE_SERVER_URL || sameOriginServer()}outside/video/`,
-};
+// The global settings sit below every layer (the platform and the UI helpers read them too).
+export { settings, type GlobalSettings } from '../settings';
 
 export const cx: AppContext = { appVersion: null };
 

@@ -3,7 +3,7 @@
 import '../../styles/home.css';
 import { platform } from '../platform';
 import { useComponents } from '../ui/components';
-import { getApp } from '../ui/dialogs';
+import { confirm, getApp } from '../ui/dialogs';
 import { html } from '../ui/html';
 import type { PageContext } from '../ui/page';
 import { run } from './context';
@@ -36,13 +36,27 @@ interface FidelityCard {
 
 const cards = new WeakMap<HTMLElement, FidelityCard>();
 
-/** Used by the back policy: closes the card shown on this page, if any. */
+/** Closes the card shown on this page, if any. */
 export function closeFidelityCard(pageEl: HTMLElement): void {
   cards.get(pageEl)?.close();
 }
 
 export function isFidelityCardOpen(pageEl: HTMLElement): boolean {
   return cards.get(pageEl)?.state() === 'open';
+}
+
+/**
+ * The back button on home: the open card closes first (showing the toggler again), and with the
+ * card closed the user is asked whether to close the app.
+ */
+export function back(page: PageContext): boolean {
+  if (isFidelityCardOpen(page.el)) {
+    closeFidelityCard(page.el);
+    showPanelToggler();
+  } else {
+    confirm('Sei sicuro di voler chiudere My Velura?', undefined, () => platform.device.exitApp());
+  }
+  return true;
 }
 
 function makeFidelityCard(pageEl: HTMLElement): FidelityCard | null {

@@ -3,26 +3,16 @@
 import type Framework7 from 'framework7/lite';
 import type { View } from 'framework7/types';
 import { platform } from '../platform';
-import {
-  alert,
-  closeDialog,
-  confirm,
-  getApp,
-  hidePreloader,
-  isDialogOpen,
-  isPreloaderOpen,
-} from '../ui/dialogs';
+import { alert, closeDialog, getApp, hidePreloader, isDialogOpen, isPreloaderOpen } from '../ui/dialogs';
 import { useComponents } from '../ui/components';
 import type { PageContext } from '../ui/page';
 import { hooks, settings } from './context';
 import { log } from './log';
+import { pageModule, pageNameOf } from './routes';
 
 type RouterOptions = { reloadAll?: boolean; force?: boolean; ignoreCache?: boolean; reloadCurrent?: boolean };
 
 let mainView: View.View | null = null;
-
-/** The store map shows and hides itself through this; it registers when its page is built. */
-export const storeMap: { show: (pageEl?: HTMLElement) => void } = { show: () => {} };
 
 export function setMainView(view: View.View): void {
   mainView = view;
@@ -189,15 +179,6 @@ export function validationInvalidHandler(): void {
   alert('Compila i campi obbligatori.', 'Oops!');
 }
 
-function isFidelityCardOpen(pageEl: HTMLElement): boolean {
-  return pageEl.classList.contains('fidelity-open');
-}
-
-function closeFidelityCard(pageEl: HTMLElement): void {
-  // The card only opens on home, whose module is loaded by then.
-  void import('./home').then((home) => home.closeFidelityCard(pageEl));
-}
-
 function openModal(selector: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`${selector}.modal-in`);
 }
@@ -233,24 +214,24 @@ export function handleBackButton(): void {
   const entries = history();
   const previous = entries[entries.length - 2];
   const current = entries[entries.length - 1];
-  let backToMap = false;
-  if (page && isFidelityCardOpen(page.el)) {
-    closeFidelityCard(page.el);
-    showPanelToggler();
-  } else if (page?.name === 'home') {
-    confirm('Sei sicuro di voler chiudere My Velura?', undefined, () => platform.device.exitApp());
+  let tookBack = false;
+  // The page's own step first, then the history's: the page below may take the way back to
+  // itself (the store map reloads), then the shell's own rules.
+  if (page && pageModule(page.name)?.back?.(page)) {
+    // The page dealt with it.
   } else if (platform.session.get('sessionToken') && previous === pageUrl('registrazione')) {
+    // Once signed in, the registration form is not the way back: a new home instead.
     loadPage('home');
-  } else if (previous === pageUrl('puntiVelura')) {
-    backToMap = true;
-    goBack(pageUrl('puntiVelura', { isCaricata: 'true' }), { force: true, ignoreCache: true });
+  } else if (previous && pageModule(pageNameOf(previous))?.backTo?.(previous)) {
+    tookBack = true;
   } else if (current?.startsWith(pageUrl('login'))) {
     return;
   } else {
     goBack();
   }
   setTimeout(() => {
-    if (!backToMap && activePageName() === 'puntiVelura') storeMap.show();
+    const shown = getCurrentPage();
+    if (!tookBack && shown) pageModule(shown.name)?.afterBackButton?.(shown);
   }, 1000);
   showAllPages();
 }

@@ -1,9 +1,9 @@
 // What the shell does for every page: the page-initialised steps, then the page's controller,
-// and the step after a back navigation.
+// and the steps after a back navigation and before a page is removed. What only one page needs
+// is that page's module's own step (routes.ts, `PageModule`).
 import type Framework7 from 'framework7/lite';
 import { platform } from '../platform';
 import type { PageContext } from '../ui/page';
-import { run } from './context';
 import { firstPageShown } from './idle';
 import { log } from './log';
 import {
@@ -15,9 +15,8 @@ import {
   reindirizzaLoginSeNonLoggato,
   showAllPages,
   showPanelToggler,
-  storeMap,
 } from './navigation';
-import { loadController } from './routes';
+import { appWideSteps, loadController, pageModule } from './routes';
 import { startsWith } from './formats';
 
 interface F7Page {
@@ -38,29 +37,20 @@ function styleCheckboxes(): void {
   document.querySelectorAll('form').forEach((form) => form.classList.add('checkbox-styled'));
 }
 
+function contextOf(page: F7Page): PageContext {
+  return { name: page.name, el: page.el, query: cleanQuery(page.route?.query ?? {}), route: page.route };
+}
+
 function runShellSteps(page: F7Page): void {
   const name = page.name;
+  const context = contextOf(page);
   if (name === 'home' && platform.session.get('sessionToken')) setUpPush();
   setTimeout(reindirizzaLoginSeNonLoggato, 1000);
   aggiornaFotoProfiloNavbar(page.el);
   allowPanelSwipe(true);
-  if (name === 'puntiVelura') {
-    storeMap.show(page.el);
-    setTimeout(() => {
-      // Only pages that went out to the right (hidden once gone): a page arriving from the
-      // right is "next" too while its transition waits, and must stay.
-      document.querySelectorAll('.page-next[aria-hidden="true"]').forEach((el) => el.remove());
-      page.el.classList.remove('hidden-by-map');
-      let parent = page.el.parentElement;
-      while (parent) {
-        parent.classList.remove('hidden-by-map');
-        parent = parent.parentElement;
-      }
-    }, 1000);
-  }
+  pageModule(name)?.pageInit?.(context);
   page.el.classList.remove('hidden-by-map');
-  if (name === 'carrello') run.pickupStore?.hideCartButton();
-  run.pickupStore?.refreshDOM();
+  appWideSteps().forEach((module) => module.pageInit?.(context));
   page.el.querySelectorAll('input').forEach((input) => input.setAttribute('autocomplete', 'off'));
   if (startsWith('smart-select', name) || startsWith('autocomplete', name)) hidePanelToggler();
   else if (!page.el.classList.contains('senza-panel-toggler') && name !== 'home') showPanelToggler();
@@ -71,12 +61,7 @@ function runShellSteps(page: F7Page): void {
 function onPageInit(page: F7Page): void {
   log.log(`pageInit: ${page.name}`);
   runShellSteps(page);
-  const context: PageContext = {
-    name: page.name,
-    el: page.el,
-    query: cleanQuery(page.route?.query ?? {}),
-    route: page.route,
-  };
+  const context = contextOf(page);
   loadController(page.name)
     .then((controller) => controller?.(context))
     .catch((error) => log.error(`pageInit: ${page.name}`, error));
@@ -85,12 +70,18 @@ function onPageInit(page: F7Page): void {
 function onPageAfterIn(page: F7Page): void {
   firstPageShown();
   if (page.direction !== 'backward') return;
-  if (page.name === 'carrello') run.pickupStore?.hideCartButton();
-  run.pickupStore?.refreshDOM();
+  const context = contextOf(page);
+  pageModule(page.name)?.afterBack?.(context);
+  appWideSteps().forEach((module) => module.afterBack?.(context));
+}
+
+function onPageBeforeRemove(page: F7Page): void {
+  pageModule(page.name)?.beforeRemove?.(contextOf(page));
 }
 
 export function installPageLifecycle(app: Framework7): void {
   app.on('pageInit', onPageInit);
   app.on('pageAfterIn', onPageAfterIn);
+  app.on('pageBeforeRemove', onPageBeforeRemove);
   showAllPages();
 }

@@ -1,5 +1,7 @@
 // The page table: every page is served by the route /<name>/, its template pages/<name>.hbs and
-// its controller <subsystem>/<name>.ts. Pages not built yet open a plain "coming soon" page.
+// its module <subsystem>/<name>.ts (the controller, and the page's own lifecycle steps). Pages
+// not built yet open a plain "coming soon" page. This is the shell's one way into the feature
+// folders: the shell calls what a page module exports, and knows nothing else of the page.
 import type { Router } from 'framework7/types';
 import { html } from '../ui/html';
 import type { PageContext } from '../ui/page';
@@ -8,6 +10,39 @@ import { log } from './log';
 import { renderPageTemplate } from './templates';
 
 export type Controller = (page: PageContext) => void;
+
+/**
+ * What a page module exports. The default export is the page's controller; the other steps are
+ * optional, and the shell calls each for the module's own page only.
+ */
+export interface PageModule {
+  default?: Controller;
+  /** The page's own page-initialised step, run among the shell's steps, before the controller. */
+  pageInit?: (page: PageContext) => void;
+  /** After a back navigation has come back to this page. */
+  afterBack?: (page: PageContext) => void;
+  /** Before the UI kit removes this page's element from the view. */
+  beforeRemove?: (page: PageContext) => void;
+  /** The back button while this page shows, before the history decides: true when the page dealt with it. */
+  back?: (page: PageContext) => boolean;
+  /**
+   * The back button on a page opened over this one (`url` is this page's entry in the history):
+   * true when this page dealt with it.
+   */
+  backTo?: (url: string) => boolean;
+  /** A second after a back button that this page's `backTo` did not deal with, if the page then shows. */
+  afterBackButton?: (page: PageContext) => void;
+}
+
+/**
+ * Modules that serve every page rather than one (the floating cart button): loaded at start-up,
+ * `startUp` once, then their steps for every page.
+ */
+export interface AppWideModule {
+  startUp?: () => void;
+  pageInit?: (page: PageContext) => void;
+  afterBack?: (page: PageContext) => void;
+}
 
 const SUBSYSTEM: Record<string, string> = {
   home: 'shell',
@@ -62,7 +97,7 @@ export const PAGE_TITLES: Record<string, string> = {
   listaPrenotazioniCentroEstetico: 'Prenotazioni',
 };
 
-const controllerModules = import.meta.glob<{ default: Controller }>([
+const pageModules = import.meta.glob<PageModule>([
   './home.ts',
   '../account/*.ts',
   '../stores/*.ts',
@@ -75,14 +110,46 @@ export function hasPageTemplate(name: string): boolean {
   return `../../pages/${name}.hbs` in pageTemplates;
 }
 
-export async function loadController(name: string): Promise<Controller | null> {
+const appWideModules = import.meta.glob<AppWideModule>(['../shop/pickupStore.ts']);
+
+const loadedPages = new Map<string, PageModule>();
+let appWide: AppWideModule[] = [];
+
+/** The module of a page, once loaded (a page's module is loaded before the page is built). */
+export function pageModule(name: string): PageModule | undefined {
+  return loadedPages.get(name);
+}
+
+export async function loadPageModule(name: string): Promise<PageModule | null> {
   const subsystem = SUBSYSTEM[name];
   // The glob names the files of this folder "./<name>.ts", those of the others "../<folder>/<name>.ts".
   const key = subsystem === 'shell' ? `./${name}.ts` : `../${subsystem}/${name}.ts`;
-  const load = subsystem ? controllerModules[key] : undefined;
+  const load = subsystem ? pageModules[key] : undefined;
   if (!load) return null;
   const module = await load();
-  return typeof module.default === 'function' ? module.default : null;
+  loadedPages.set(name, module);
+  return module;
+}
+
+export async function loadController(name: string): Promise<Controller | null> {
+  const module = await loadPageModule(name);
+  return typeof module?.default === 'function' ? module.default : null;
+}
+
+/** Loads the modules that serve every page and runs their start-up step. */
+export async function startAppWideModules(): Promise<void> {
+  appWide = await Promise.all(Object.values(appWideModules).map((load) => load()));
+  appWide.forEach((module) => module.startUp?.());
+}
+
+/** The modules that serve every page (empty before start-up). */
+export function appWideSteps(): readonly AppWideModule[] {
+  return appWide;
+}
+
+/** The name of the page of a history entry such as "/puntoVendita/?id=3". */
+export function pageNameOf(url: string | undefined): string {
+  return url?.match(/^\/([^/?#]+)/)?.[1] ?? '';
 }
 
 /** Fetches a page's template and controller ahead of its first visit; loading it later takes them as fetched. */
@@ -121,9 +188,10 @@ function pageRoute(name: string): Router.RouteParameters {
   return {
     name,
     path: `/${name}/`,
+    // The module comes with the markup, so its steps are at hand when the page is built.
     async: ({ resolve, reject }) => {
-      pageContent(name)
-        .then((content) => resolve({ content }))
+      Promise.all([pageContent(name), loadPageModule(name)])
+        .then(([content]) => resolve({ content }))
         .catch((error) => {
           log.error(`Pagina ${name} non caricata`, error);
           reject();

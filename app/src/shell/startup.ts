@@ -3,8 +3,7 @@ import Framework7 from 'framework7/lite';
 import type { View } from 'framework7/types';
 import { platform } from '../platform';
 import { setApp } from '../ui/dialogs';
-import { PickupStore } from '../shop/pickupStore';
-import { METODO_PAGAMENTO_MONETA_WEB, cx, run, settings, type ServerConfig } from './context';
+import { cx, run, settings, type ServerConfig } from './context';
 import { showNetworkState } from './globalHandlers';
 import { installKeyboardAdjustment } from './keyboardAdjust';
 import { setupAppRate } from './appRate';
@@ -19,7 +18,7 @@ import {
   showPanelToggler,
 } from './navigation';
 import { installPageLifecycle } from './pageLifecycle';
-import { preloadPage, routes } from './routes';
+import { preloadPage, routes, startAppWideModules } from './routes';
 import { bindAppLinks } from './push';
 import { refreshDatiUtente } from './session';
 import { load as loadSidebar } from './sidebar';
@@ -135,7 +134,7 @@ export async function startUp(): Promise<void> {
   run.serverConfig = await serverConfig;
 
   await platform.device.hideSplash().catch(() => {});
-  run.pickupStore = new PickupStore({ metodiPagamentoSupportati: [METODO_PAGAMENTO_MONETA_WEB] });
+  await startAppWideModules();
   const signedIn = firstPage() === 'home';
   loadPage(firstPage());
   loadSidebar();

@@ -2,11 +2,12 @@
 // The server owns the cart: this model only mirrors the last getDati answer and carries every
 // change to pickupStore.php. It never synchronises by itself; callers decide when.
 import '../../styles/pickupStore.css';
-import { run } from '../shell/context';
+import { METODO_PAGAMENTO_MONETA_WEB, run } from '../shell/context';
 import { log } from '../shell/log';
 import { activePageName, loadPage } from '../shell/navigation';
 import type { ActionName, CartItem, CartPickupStore, Contract } from '../../../contract';
 import type { AjaxRequest, Envelope } from '../shell/webApi';
+import type { PageContext } from '../ui/page';
 
 export type Id = number | string;
 
@@ -238,3 +239,18 @@ export class PickupStore {
     run.webApi!.ajax<typeof ENDPOINT, A>({ url: ENDPOINT, ...request });
   }
 }
+
+// The floating cart button is over every page: the shell runs these steps for each (routes.ts).
+
+/** Start-up: the one cart model of the run. */
+export function startUp(): void {
+  run.pickupStore = new PickupStore({ metodiPagamentoSupportati: [METODO_PAGAMENTO_MONETA_WEB] });
+}
+
+function showOnPage(page: PageContext): void {
+  if (page.name === 'carrello') run.pickupStore?.hideCartButton();
+  run.pickupStore?.refreshDOM();
+}
+
+/** Each page, when initialised and again when a back navigation returns to it. */
+export { showOnPage as pageInit, showOnPage as afterBack };

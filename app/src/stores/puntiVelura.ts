@@ -8,7 +8,7 @@ import { getApp, hidePreloader, showPreloader } from '../ui/dialogs';
 import type { PageContext } from '../ui/page';
 import { cx, run, settings } from '../shell/context';
 import { log } from '../shell/log';
-import { activePageName, getCurrentPage, isPanelOpen, loadPage, storeMap } from '../shell/navigation';
+import { activePageName, getCurrentPage, goBack, isPanelOpen, loadPage, pageUrl } from '../shell/navigation';
 import { handleAJAXError, type Envelope } from '../shell/webApi';
 import { posizioneEntro } from './posizione';
 
@@ -208,14 +208,35 @@ export function showMappaPuntiVelura(pageEl?: HTMLElement): void {
     });
 }
 
-storeMap.show = (pageEl) => showMappaPuntiVelura(pageEl);
+// The page's steps, called by the shell (routes.ts): the map is drawn beneath the app, so it is
+// shown anew each time the page is built or comes back.
 
-const shown = new WeakSet<HTMLElement>();
+const CLEAN_UP_MS = 1000;
 
-export default function puntiVelura(page: PageContext): void {
-  // The shell shows the map as the page is initialised; the first time, this module was not
-  // there yet to do it.
-  if (shown.has(page.el)) return;
-  shown.add(page.el);
-  if (pagina !== page.el) showMappaPuntiVelura(page.el);
+/** Built: the map at once, and a second later nothing left over it. */
+export function pageInit(page: PageContext): void {
+  showMappaPuntiVelura(page.el);
+  setTimeout(() => {
+    // Only pages that went out to the right (hidden once gone): a page arriving from the
+    // right is "next" too while its transition waits, and must stay.
+    document.querySelectorAll('.page-next[aria-hidden="true"]').forEach((el) => el.remove());
+    page.el.classList.remove('hidden-by-map');
+    let parent = page.el.parentElement;
+    while (parent) {
+      parent.classList.remove('hidden-by-map');
+      parent = parent.parentElement;
+    }
+  }, CLEAN_UP_MS);
+}
+
+/** Going back to the map from a page opened over it: the map page is built afresh. */
+export function backTo(url: string): boolean {
+  if (url !== pageUrl('puntiVelura')) return false;
+  goBack(pageUrl('puntiVelura', { isCaricata: 'true' }), { force: true, ignoreCache: true });
+  return true;
+}
+
+/** A second after a back button that left the map showing (a dialog closed over it, say). */
+export function afterBackButton(page: PageContext): void {
+  showMappaPuntiVelura(page.el);
 }

@@ -3,7 +3,7 @@
 // markup for texts and titles, so every value goes through `toHtml`/`escapeHtml` here.
 import type Framework7 from 'framework7/lite';
 import type { Dialog, Notification } from 'framework7/types';
-import { settings } from '../shell/context';
+import { settings } from '../settings';
 import { escapeHtml, toHtml, type Markup } from './html';
 import { accessibleModal, type ModalRole } from './modalA11y';
 
@@ -105,6 +105,8 @@ export interface ModalButton {
   onClick?: () => void;
   /** Whether a tap closes the dialog (default true). */
   close?: boolean;
+  /** Shown in bold. */
+  strong?: boolean;
 }
 
 export interface ModalOptions {
@@ -127,6 +129,7 @@ export function modal(options: ModalOptions): Dialog.Dialog {
       buttons: options.buttons.map((b) => ({
         text: escapeHtml(b.text),
         close: b.close,
+        strong: b.strong,
         onClick: callback(b.onClick),
       })),
     },

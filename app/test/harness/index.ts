@@ -20,8 +20,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type Framework7 from 'framework7/lite';
 import type { View } from 'framework7/types';
-import { vi } from 'vitest';
-import { METODO_PAGAMENTO_MONETA_WEB, run, state, type ServerConfig } from '../../src/shell/context';
+import { beforeAll, vi } from 'vitest';
+import { run, state, type ServerConfig } from '../../src/shell/context';
 import { bindGlobalHandlers } from '../../src/shell/globalHandlers';
 import {
   activePageName,
@@ -31,10 +31,9 @@ import {
   pageUrl,
   setUpSidePanel,
 } from '../../src/shell/navigation';
-import { loadController } from '../../src/shell/routes';
+import { loadController, startAppWideModules } from '../../src/shell/routes';
 import { createShell } from '../../src/shell/startup';
 import { registerTemplateHelpers } from '../../src/shell/templates';
-import { PickupStore } from '../../src/shop/pickupStore';
 import { closeDialog, hidePreloader, isDialogOpen, isPreloaderOpen } from '../../src/ui/dialogs';
 import type { PageContext } from '../../src/ui/page';
 import { device, resetPlatform } from './platform';
@@ -82,6 +81,27 @@ const onDemand = [
 async function warmUp(): Promise<void> {
   await Promise.all(onDemand.flatMap((modules) => Object.values(modules).map((load) => load())));
 }
+
+/** The code-load steps of main.ts, then start-up's shell: once per test file. */
+async function buildShell(): Promise<void> {
+  document.body.innerHTML = indexBody;
+  registerTemplateHelpers();
+  bindGlobalHandlers();
+  const built = createShell();
+  // Start-up builds the menu's panel once the first page shows; here it is there from the start.
+  await setUpSidePanel();
+  built.app.on('pageInit', (page: { el: HTMLElement }) => void initialised.set(page.el, ++initCount));
+  // The transitions' timing is the kit's business: here pages swap at once.
+  Object.assign(built.view.params, { animate: false, mdPageLoadDelay: 0 });
+  await startAppWideModules();
+  shell = built;
+}
+
+// Once per test file, outside any one test's time limit.
+beforeAll(async () => {
+  await warmUp();
+  await buildShell();
+}, 60_000);
 
 export interface StartOptions {
   /** The session store's texts (as `setSession` writes them). */
@@ -166,24 +186,10 @@ export async function startApp(options: StartOptions = {}): Promise<Harness> {
   run.serverConfig = options.config ?? {};
   state.userIsOffline = false;
 
-  if (!shell) {
-    await warmUp();
-    document.body.innerHTML = indexBody;
-    // The code-load steps of main.ts, then start-up's shell.
-    registerTemplateHelpers();
-    bindGlobalHandlers();
-    shell = createShell();
-    // Start-up builds the menu's panel once the first page shows; here it is there from the start.
-    await setUpSidePanel();
-    shell.app.on('pageInit', (page: { el: HTMLElement }) => void initialised.set(page.el, ++initCount));
-    // The transitions' timing is the kit's business: here pages swap at once.
-    Object.assign(shell.view.params, { animate: false, mdPageLoadDelay: 0 });
-    run.pickupStore = new PickupStore({ metodiPagamentoSupportati: [METODO_PAGAMENTO_MONETA_WEB] });
-  } else {
-    clearLeftovers();
-  }
+  if (!shell) await buildShell();
+  else clearLeftovers();
   run.pickupStore!.data = {};
-  const { app, view } = shell;
+  const { app, view } = shell!;
   if (options.menu) {
     (await import('../../src/shell/sidebar')).load();
     await until(() => {
