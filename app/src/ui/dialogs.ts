@@ -11,6 +11,7 @@ import type { Dialog, Notification } from 'framework7/types';
 import { settings } from '../settings';
 import { useComponents } from './components';
 import { escapeHtml, toHtml, type Markup } from './html';
+import { accessibleModal, type ModalRole } from './modalA11y';
 
 const DEFAULT_TITLE = 'MyVelura';
 const BUTTON_OK = 'Ok';
@@ -20,7 +21,7 @@ const KEY_ENTER = 13;
 // Escape is the browser's back button: the back policy closes dialogs, not the kit.
 
 let app: Framework7 | null = null;
-let preloader: DialogHandle | null = null;
+let preloader: Dialog.Dialog | null = null;
 
 export function setApp(instance: Framework7): void {
   app = instance;
@@ -59,28 +60,35 @@ function withKit(task: (kit: Framework7) => void): void {
   );
 }
 
-/** A dialog or notification a helper opened. */
-export interface DialogHandle {
-  /** Its element, once the kit has made it. */
-  readonly el: HTMLElement | undefined;
-  /** True from the call until it is closed (also while its code is still coming). */
-  readonly opened: boolean;
-  close(): void;
-}
+/**
+ * What the helpers give back: the kit's dialog. Asked for before the kit's dialog code has come,
+ * a stand-in for it until then (its element, whether it is open, closing it, its events), which
+ * the dialog replaces as soon as it is made.
+ */
+export type DialogHandle = Dialog.Dialog;
 
-interface Closable {
-  el: HTMLElement;
-  opened: boolean;
-  close(): unknown;
-}
+type Listener = (...args: unknown[]) => void;
 
-/** The handle of what `make` opens, now or once the kit's code has come; closing it first cancels it. */
-function later(make: (kit: Framework7) => Closable, onMade?: (handle: DialogHandle) => void): DialogHandle {
-  let made: Closable | null = null;
+/** The dialog `make` opens: at once when the kit's code is there, else once it has come. */
+function later(
+  make: (kit: Framework7) => Dialog.Dialog,
+  onMade?: (dialog: Dialog.Dialog) => void,
+): Dialog.Dialog {
+  if (kitLoaded) {
+    const dialog = make(kit());
+    onMade?.(dialog);
+    return dialog;
+  }
+  let made: Dialog.Dialog | null = null;
   let cancelled = false;
-  const handle: DialogHandle = {
+  const pending: ((dialog: Dialog.Dialog) => void)[] = [];
+  const whenMade = (task: (dialog: Dialog.Dialog) => void) => (made ? task(made) : pending.push(task));
+  const standIn = {
     get el() {
       return made?.el;
+    },
+    get $el() {
+      return made?.$el;
     },
     get opened() {
       return made ? made.opened : !cancelled;
@@ -88,14 +96,24 @@ function later(make: (kit: Framework7) => Closable, onMade?: (handle: DialogHand
     close() {
       cancelled = true;
       made?.close();
+      return standIn;
+    },
+    on(event: string, listener: Listener) {
+      whenMade((dialog) => dialog.on(event as never, listener as never));
+      return standIn;
+    },
+    once(event: string, listener: Listener) {
+      whenMade((dialog) => dialog.once(event as never, listener as never));
+      return standIn;
     },
   };
   withKit((k) => {
     if (cancelled) return;
     made = make(k);
-    onMade?.(handle);
+    for (const task of pending.splice(0)) task(made);
+    onMade?.(made);
   });
-  return handle;
+  return standIn as unknown as Dialog.Dialog;
 }
 
 /** `undefined` gives the default title, `''` no title at all. */
@@ -107,17 +125,23 @@ function callback(fn?: () => void): (() => void) | undefined {
   return fn ? () => fn() : undefined;
 }
 
+/** Opens a kit dialog as a modal for assistive technology too (role, name, focus in and back). */
 function openDialog(
   params: Dialog.Parameters,
+  role: ModalRole = 'alertdialog',
+  initialFocus?: (el: HTMLElement) => HTMLElement | null,
   onOpen?: (el: HTMLElement, dialog: DialogHandle) => void,
 ): DialogHandle {
   return later(
     (k) => {
+      const modal = accessibleModal({ role, initialFocus });
       const dialog = k.dialog.create({ destroyOnClose: true, ...params });
+      dialog.on('open', () => modal.open(dialog.el));
+      dialog.on('close', () => modal.close());
       dialog.open();
       return dialog;
     },
-    onOpen && ((handle) => onOpen(handle.el!, handle)),
+    onOpen && ((dialog) => onOpen(dialog.el, dialog)),
   );
 }
 
@@ -153,16 +177,19 @@ export function prompt(
   defaultValue = '',
 ): DialogHandle {
   const value = (dialog: Dialog.Dialog) => String(dialog.$el.find('.dialog-input').val() ?? '');
-  return openDialog({
-    title: titleHtml(title),
-    text: toHtml(text),
-    content: `<div class="dialog-input-field input"><input type="text" class="dialog-input" value="${escapeHtml(defaultValue)}"></div>`,
-    buttons: [
-      { text: BUTTON_CANCEL, onClick: (d) => onCancel?.(value(d)) },
-      { text: BUTTON_OK, strong: true, keyCodes: [KEY_ENTER], onClick: (d) => onOk?.(value(d)) },
-    ],
-    on: { opened: (d: Dialog.Dialog) => d.$el.find('input').eq(0).focus() },
-  });
+  return openDialog(
+    {
+      title: titleHtml(title),
+      text: toHtml(text),
+      content: `<div class="dialog-input-field input"><input type="text" class="dialog-input" value="${escapeHtml(defaultValue)}"></div>`,
+      buttons: [
+        { text: BUTTON_CANCEL, onClick: (d) => onCancel?.(value(d)) },
+        { text: BUTTON_OK, strong: true, keyCodes: [KEY_ENTER], onClick: (d) => onOk?.(value(d)) },
+      ],
+    },
+    'dialog',
+    (el) => el.querySelector<HTMLElement>('.dialog-input'),
+  );
 }
 
 export interface ModalButton {
@@ -200,13 +227,23 @@ export function modal(options: ModalOptions): DialogHandle {
         onClick: callback(b.onClick),
       })),
     },
+    'dialog',
+    undefined,
     options.onOpen,
   );
 }
 
 export function showPreloader(title: string = PRELOADER_TITLE): void {
   hidePreloader();
-  preloader = later((k) => k.dialog.preloader(escapeHtml(title)));
+  preloader = later((k) => {
+    // Holds the focus while it shows, so that nothing behind it is operated meanwhile; read by its title.
+    const modal = accessibleModal({ role: 'dialog', label: title });
+    const shown = k.dialog.preloader(escapeHtml(title));
+    if (shown.opened || shown.el?.classList.contains('modal-in')) modal.open(shown.el);
+    else shown.on('open', () => modal.open(shown.el));
+    shown.on('close', () => modal.close());
+    return shown;
+  });
 }
 
 export function hidePreloader(): void {
@@ -277,16 +314,16 @@ function notificationMarkup(options: NotifyOptions): string {
       )}">${escapeHtml(options.closeButton.text)}</a></div>`
     : '';
   return (
-    `<div class="notification ${cssClasses(options.cssClass)}"><div class="notification-content">` +
+    `<div class="notification ${cssClasses(options.cssClass)}" role="alert"><div class="notification-content">` +
     `${header}<div class="notification-text">${toHtml(options.text)}</div>${button}</div></div>`
   );
 }
 
-export function notify(options: NotifyOptions): DialogHandle {
+export function notify(options: NotifyOptions): Notification.Notification {
   return openNotification(kit(), options);
 }
 
-function openNotification(k: Framework7, options: NotifyOptions): Closable & DialogHandle {
+function openNotification(k: Framework7, options: NotifyOptions): Notification.Notification {
   const timeout = options.closeTimeout ?? settings.timeoutChiusuraNotifiche;
   const notification = k.notification.create({
     render: () => notificationMarkup(options),
@@ -299,5 +336,5 @@ function openNotification(k: Framework7, options: NotifyOptions): Closable & Dia
     notification.close();
   });
   notification.open();
-  return notification as unknown as Closable & DialogHandle;
+  return notification;
 }
