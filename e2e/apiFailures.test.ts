@@ -1,8 +1,10 @@
 // How the app reports failed requests: transport failures after their retries, answers that are
 // not JSON, silence while offline, and the end of an expired session.
 import type { Page } from 'playwright-core';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { activePage, consoleErrors, holdsFor, pageErrors, signIn, useApp, waitForPage } from './fixture';
+import { repoRoot } from './globalSetup';
 
 const t = useApp();
 
@@ -86,14 +88,14 @@ describe('transport failures', () => {
 
   it('an app opened while offline shows the offline notice and nothing else', async () => {
     const page = await t.newPage();
-    // The shell page arrives, then the network drops before the app's code runs.
+    // The shell page arrives, then the network drops; the app's files still arrive (from the
+    // browser's cache, as it were) and its code runs offline.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/index-*.js', async (route) => {
-      const response = await route.fetch();
-      const body = await response.body();
+    await page.route('**/assets/**', async (route) => {
+      const file = join(repoRoot, 'app/dist', new URL(route.request().url()).pathname);
       await held;
-      await route.fulfill({ response, body });
+      await route.fulfill({ path: file });
     });
     await page.goto('/', { waitUntil: 'commit' });
     await page.context().setOffline(true);

@@ -23,10 +23,15 @@ function record(page: Page): Seen[] {
 
 const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|css|png|svg)$/;
 
+/** The build's tiny re-export chunks gain nothing from compression: the build keeps no copy of them. */
+const TOO_SMALL_TO_COMPRESS = 200;
+
 function expectServedLikeProduction(seen: Seen[]): void {
   const code = seen.filter((r) => r.type === 'script' || r.type === 'stylesheet');
   expect(code.length).toBeGreaterThan(2);
-  for (const r of code) {
+  const sized = code.filter((r) => Number(r.headers['content-length'] ?? Infinity) >= TOO_SMALL_TO_COMPRESS);
+  expect(sized.length).toBeGreaterThan(2);
+  for (const r of sized) {
     expect({ path: r.path, encoding: r.headers['content-encoding'] }).toEqual({
       path: r.path,
       encoding: 'br',

@@ -137,10 +137,12 @@ export const bookingsProbes: Probe[] = [
         postazione: '',
       };
       booked.push({ as: 'customer', fields, id: c.ok(await c.send(fields)).id });
-      // The same slot for a second customer is taken.
-      const second = await c.send(fields, { as: 'other' });
-      if (second.status === 'OK') booked.push({ as: 'other', fields, id: '' });
-      c.code(second, 'ERR_ORARIO_OCCUPATO');
+      // The same slot for a second customer is taken (with a second customer to ask).
+      if (run.accounts.other) {
+        const second = await c.send(fields, { as: 'other' });
+        if (second.status === 'OK') booked.push({ as: 'other', fields, id: '' });
+        c.code(second, 'ERR_ORARIO_OCCUPATO');
+      }
     }
     if (appointment) {
       const slot = await bookAppointment(c, run);

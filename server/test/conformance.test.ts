@@ -111,7 +111,7 @@ describe('conformance suite', () => {
     expect(photo()).not.toBe(before.photo);
   });
 
-  it.each<[string, string, string, Rewrite, RegExp]>([
+  it.each<[string, string, string, Rewrite, RegExp, boolean?]>([
     [
       'a missing answer field',
       'home.php',
@@ -139,6 +139,13 @@ describe('conformance suite', () => {
       /expected error code CREDENZIALI_ERRATE, got .*"ERR_PASSWORD"/,
     ],
     [
+      'a missing field beside the body',
+      'eventi.php',
+      'checkPrenotabile',
+      ({ countPrenotati: _, ...e }) => e,
+      /^answer\.countPrenotati: is missing$/,
+    ],
+    [
       'a JSON text body missing a field',
       'eventi.php',
       'getInfoEvento',
@@ -156,10 +163,21 @@ describe('conformance suite', () => {
       () => '<html>Errore</html>',
       /^the answer is not JSON/,
     ],
-  ])('fails on %s and names the action and the field', async (_, endpoint, action, rewrite, detail) => {
-    const results = await run(await wrapped(endpoint, action, rewrite));
-    const failed = failures(results);
-    expect(failed.map((r) => `${r.endpoint} ${r.action}`)).toEqual([`${endpoint} ${action}`]);
-    expect(failed[0].detail).toMatch(detail);
-  });
+    [
+      'a wrong error code for a slot another customer holds (with the writes)',
+      'eventi.php',
+      'prenotaOrario',
+      (e) => (e.body === 'ERR_ORARIO_OCCUPATO' ? { ...e, body: 'ERR_GIA_PRENOTATO' } : e),
+      /expected error code ERR_ORARIO_OCCUPATO, got .*"ERR_GIA_PRENOTATO"/,
+      true,
+    ],
+  ])(
+    'fails on %s and names the action and the field',
+    async (_, endpoint, action, rewrite, detail, writes) => {
+      const results = await run(await wrapped(endpoint, action, rewrite), writes);
+      const failed = failures(results);
+      expect(failed.map((r) => `${r.endpoint} ${r.action}`)).toEqual([`${endpoint} ${action}`]);
+      expect(failed[0].detail).toMatch(detail);
+    },
+  );
 });

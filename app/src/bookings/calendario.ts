@@ -85,7 +85,12 @@ export async function scaricaIcs(entry: CalendarEntry): Promise<void> {
 }
 
 /** A success alert with one more button beside "Ok": the booking into the phone's calendar. */
-export function alertConCalendario(text: Markup, title: string, entry: CalendarEntry): void {
+export function alertConCalendario(
+  text: Markup,
+  title: string,
+  entry: CalendarEntry,
+  after?: () => void,
+): void {
   modal({
     title,
     text,
@@ -95,9 +100,10 @@ export function alertConCalendario(text: Markup, title: string, entry: CalendarE
         text: 'Aggiungi al calendario',
         onClick: () => {
           scaricaIcs(entry).catch((error) => log.error('File del calendario non creato', error));
+          after?.();
         },
       },
-      { text: 'Ok' },
+      { text: 'Ok', onClick: after },
     ],
   });
 }

@@ -93,6 +93,8 @@ export interface ModalButton {
   onClick?: () => void;
   /** Whether a tap closes the dialog (default true). */
   close?: boolean;
+  /** Shown in bold. */
+  strong?: boolean;
 }
 
 export interface ModalOptions {
@@ -114,6 +116,7 @@ export function modal(options: ModalOptions): Dialog.Dialog {
     buttons: options.buttons.map((b) => ({
       text: escapeHtml(b.text),
       close: b.close,
+      strong: b.strong,
       onClick: callback(b.onClick),
     })),
   });

@@ -12,6 +12,8 @@ async function start(session: Record<string, string> = {}, pickupStoreAbilitato:
     session: { sessionToken: 'tok', ...session },
     config: { pickupStoreAbilitato } as never,
   });
+  // The page's own call is answered at once, so its loading dialog is gone before the tests.
+  t.api.onOk('brands.php', 'getListaBrands', []);
   await t.open('brands');
 }
 

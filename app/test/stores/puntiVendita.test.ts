@@ -34,7 +34,8 @@ const session = (key: string) => t.device.sessionValues.get(key);
 
 beforeEach(async () => {
   t = await startApp({ session: { sessionToken: 'tok' } });
-  // A page with no controller of its own: only these calls reach the server.
+  // A page whose own call is answered at once: only these calls wait for the tests.
+  t.api.onOk('brands.php', 'getListaBrands', []);
   await t.open('brands');
   api = t.api;
 });

@@ -1,0 +1,18 @@
+// The events list: the filter bar prefilled with the store, then the server-fed list.
+import '../../styles/offerte.css';
+import '../../styles/eventi.css';
+import { $, type PageContext } from '../ui/page';
+import { bindFetchingRisultati, prefillFiltri } from '../shop/risultati';
+
+export default function eventi(page: PageContext): void {
+  const target = $(page, '.js-risultati');
+  if (!target) return;
+  prefillFiltri(page);
+  bindFetchingRisultati({
+    currentPage: page,
+    targetRisultati: target,
+    action: 'getListaEventi',
+    url: 'eventi.php',
+    nomeTemplate: 'evento',
+  });
+}

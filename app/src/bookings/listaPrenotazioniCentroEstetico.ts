@@ -1,0 +1,76 @@
+// The user's beauty-centre bookings by day and service, whole or filtered to one day and
+// service: a row is deleted whole by a swipe, or one booking of it is removed.
+import '../../styles/prenotazioni.css';
+import type { CentreBookingGroup } from '../../../contract';
+import { confirm, hidePreloader, showPreloader } from '../ui/dialogs';
+import type { PageContext } from '../ui/page';
+import { run } from '../shell/context';
+import { loadPage } from '../shell/navigation';
+import { loadTemplate, sameValue } from '../shell/templates';
+import { bindSwipeDelete, loadSwipeout, swipeHint } from './swipeList';
+import { aggiornaMinutiRimanenti } from './slots';
+
+const HINT_MS = 500;
+
+/** The groups the page's query asks for: a service, a day, both or neither. */
+export function filtraGruppi(
+  items: CentreBookingGroup[],
+  query: Record<string, string>,
+): CentreBookingGroup[] {
+  return items.filter(
+    (g) =>
+      (!query.idPostazione || sameValue(g.idPostazione, query.idPostazione)) &&
+      (!query.data || g.giorno === query.data),
+  );
+}
+
+function eliminaGiorno(area: HTMLElement, row: HTMLElement): void {
+  run.webApi!.ajax({
+    url: 'centroEstetico.php',
+    data: {
+      action: 'eliminaPrenotazioniGiorno',
+      idPostazione: row.dataset.idPostazione ?? '',
+      giorno: row.dataset.giorno ?? '',
+    },
+    success: () => {
+      if (!area.querySelector('.swipeout:not(.swipeout-deleting)')) {
+        area.innerHTML = '<ul><li class="lista-vuota">Nessun appuntamento.</li></ul>';
+      }
+      aggiornaMinutiRimanenti();
+    },
+  });
+}
+
+function rimuovi(page: PageContext, button: HTMLElement): void {
+  confirm(`Stai per eliminare il servizio ${button.dataset.nome ?? ''}`, 'Sei sicuro?', () => {
+    run.webApi!.ajax({
+      url: 'eventi.php',
+      data: { action: 'eliminaPrenotazione', idPrenotazione: button.dataset.id ?? '' },
+      success: () => loadPage(page.name, page.query, { reloadCurrent: true, ignoreCache: true }),
+    });
+  });
+}
+
+export default function listaPrenotazioniCentroEstetico(page: PageContext): void {
+  const area = page.el.querySelector<HTMLElement>('.js-lista-centro');
+  if (!area) return;
+  const swipeout = loadSwipeout();
+  bindSwipeDelete(area, (row) => eliminaGiorno(area, row));
+  area.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest<HTMLElement>('.js-rimuovi');
+    if (button) rimuovi(page, button);
+  });
+  showPreloader('Cercando i tuoi appuntamenti...');
+  run.webApi!.ajax({
+    url: 'centroEstetico.php',
+    data: { action: 'listPrenotazioniRaggruppate' },
+    success: (answer) => {
+      hidePreloader();
+      const gruppi = filtraGruppi(answer.body.items ?? [], page.query);
+      loadTemplate('listaPrenotazioniCentroEstetico/lista', (render) => {
+        area.innerHTML = render({ gruppi });
+        void swipeout.then(() => swipeHint(area, HINT_MS));
+      });
+    },
+  });
+}

@@ -1,0 +1,273 @@
+// The cart page: the rows as the server holds them, quantity changes, removals with the total
+// recomputed in place, the pick-up store, and "Concludi" with the online payment.
+import '../../styles/carrello.css';
+import type Framework7 from 'framework7/lite';
+import type { Autocomplete } from 'framework7/types';
+import { useComponents } from '../ui/components';
+import { alert, confirm, getApp, hidePreloader, modal, showPreloader } from '../ui/dialogs';
+import { html } from '../ui/html';
+import { $, $$, type PageContext } from '../ui/page';
+import { run } from '../shell/context';
+import { openInNativeBrowser, PathLoader } from '../shell/dom';
+import { numberIT } from '../shell/formats';
+import { log } from '../shell/log';
+import { activePageName, goBack, loadPage } from '../shell/navigation';
+import { loadTemplate, type Renderer } from '../shell/templates';
+import type { PickupStoreChoice } from '../../../contract';
+import type { MetodoPagamento } from './pickupStore';
+import { bindQuantityPicker } from './quantityPicker';
+
+const PREFIX = '[Carrello] ';
+const MONETA_WEB = 'MONETA_WEB';
+
+function kit(): Framework7 | null {
+  return getApp() as Framework7 | null;
+}
+
+/** Opens the cart page again, rebuilt from a fresh copy of the cart. */
+function ricaricaPagina(): void {
+  loadPage('carrello', {}, { reloadCurrent: true, ignoreCache: true });
+}
+
+/** The total of the rows still on the screen, from the prices the server sent with them. */
+export function totaleRighe(rows: { prezzo: unknown; quantita: unknown }[]): number {
+  return rows.reduce(
+    (sum, r) => sum + (parseFloat(String(r.prezzo)) || 0) * (parseFloat(String(r.quantita)) || 0),
+    0,
+  );
+}
+
+function animazioneSwipeout(page: PageContext): void {
+  const rows = $$(page, '.carrello-riga');
+  const app = kit();
+  if (!rows.length || !app) return;
+  const row = rows[Math.floor(Math.random() * rows.length)];
+  app.swipeout.open(row, 'right', () => setTimeout(() => app.swipeout.close(row), 600));
+}
+
+function showPickerQuantita(id: string): void {
+  const quantita = run.pickupStore!.getQuantita(id) ?? 0;
+  loadTemplate('pickupStore/quantitaPickerModal', (render: Renderer) => {
+    const app = kit();
+    if (!app) return;
+    const sheet = app.sheet.create({
+      content: render({ quantita }),
+      backdrop: true,
+      closeByBackdropClick: true,
+    });
+    sheet.on('closed', () => sheet.destroy());
+    const el = sheet.el as HTMLElement;
+    el.querySelector('.js-applica')?.addEventListener('click', (event) => {
+      event.preventDefault();
+      const value = el.querySelector<HTMLInputElement>('input[name="quantita"]')?.value ?? '';
+      sheet.close();
+      // The server judges the quantity.
+      run.pickupStore!.editQuantita({ idCarrelloOffertaPickup: id, quantita: value }, () => {
+        ricaricaPagina();
+        alert('Quantità aggiornata con successo!');
+      });
+    });
+    sheet.open();
+  });
+}
+
+function onCartItemEditClick(row: HTMLElement): void {
+  const id = row.dataset.id;
+  if (!id) {
+    log.error(`${PREFIX}Riga del carrello senza id`);
+    return;
+  }
+  void useComponents('sheet').then(() => showPickerQuantita(id));
+}
+
+function onCartItemDelete(page: PageContext, row: HTMLElement): void {
+  const app = kit();
+  confirm(
+    'Sei sicuro di voler rimuovere questo elemento dal carrello?',
+    'Sicuro?',
+    () => {
+      app?.swipeout.delete(row);
+      const id = row.dataset.id;
+      if (!id) {
+        log.error(`${PREFIX}Riga del carrello senza id`);
+        return;
+      }
+      const rimaste = $$(page, '.carrello-riga').filter((r) => r !== row);
+      const totale = $(page, '.js-totale');
+      if (totale) {
+        totale.textContent = `€ ${numberIT(totaleRighe(rimaste.map((r) => ({ prezzo: r.dataset.prezzo, quantita: r.dataset.quantita }))))}`;
+      }
+      if (!rimaste.length) {
+        loadTemplate('carrello/vuoto', (render: Renderer) => {
+          const target = $(page, '.js-carrello');
+          if (target) target.innerHTML = render();
+        });
+      }
+      run.pickupStore!.hideCartButton();
+      run.pickupStore!.rimuoviOfferta(id, () => run.pickupStore!.refresh());
+    },
+    () => app?.swipeout.close(row),
+  );
+}
+
+// The kit inserts these as markup: the store names are escaped here.
+function renderStore(item: { value: unknown; text: unknown; inputName: string; inputType: string }): string {
+  return html`<li>
+    <label class="item-radio item-content">
+      <input type="radio" name="${item.inputName}" value="${item.value}" />
+      <i class="icon icon-radio"></i>
+      <div class="item-inner"><div class="item-title">${item.text}</div></div>
+    </label>
+  </li>`.value;
+}
+
+/** Stores whose name holds the text, in any case, in the answer's order. */
+export function filtraPuntiVendita(stores: PickupStoreChoice[], query: string): PickupStoreChoice[] {
+  const needle = query.toLowerCase();
+  return needle ? stores.filter((s) => String(s.nome).toLowerCase().includes(needle)) : stores;
+}
+
+function openSceltaPuntoRitiro(stores: PickupStoreChoice[]): void {
+  const app = kit() as (Framework7 & { autocomplete: Autocomplete.AppMethods['autocomplete'] }) | null;
+  if (!app) return;
+  const chooser = app.autocomplete.create({
+    openIn: 'popup',
+    pageTitle: 'Punto di Ritiro',
+    popupCloseLinkText: 'Chiudi',
+    pageBackLinkText: 'Indietro',
+    searchbarPlaceholder: 'Ricerca...',
+    searchbarDisableText: 'Annulla',
+    notFoundText: 'Nessun risultato.',
+    requestSourceOnOpen: true,
+    autoFocus: true,
+    closeOnSelect: true,
+    valueProperty: 'id',
+    textProperty: 'nome',
+    renderItem: renderStore,
+    source: (query: string, render: (items: PickupStoreChoice[]) => void) =>
+      render(filtraPuntiVendita(stores, query)),
+    on: {
+      change: (values: PickupStoreChoice[]) => {
+        const store = values[0];
+        if (!store) return;
+        showPreloader('Cambiando punto vendita...');
+        run.pickupStore!.changePuntoVendita(store.id, () => {
+          hidePreloader();
+          ricaricaPagina();
+        });
+      },
+      closed: () => setTimeout(() => chooser.destroy(), 0),
+    },
+  });
+  chooser.open();
+}
+
+function onChangePuntoVenditaClick(): void {
+  kit()?.dialog.close();
+  showPreloader('Caricamento...');
+  run.webApi!.ajax({
+    url: 'pickupStore.php',
+    data: { action: 'listPuntiVendita' },
+    success: (answer) => {
+      hidePreloader();
+      void useComponents('autocomplete', 'radio').then(() => openSceltaPuntoRitiro(answer.body.items ?? []));
+    },
+  });
+}
+
+function successPopup(): void {
+  void Promise.all([
+    useComponents('popup'),
+    new Promise<Renderer>((done) => loadTemplate('ordine/popupSuccess', done)),
+  ]).then(([, render]) => {
+    const app = kit();
+    if (!app) return;
+    const popup = app.popup.create({ content: render() });
+    popup.on('opened', () => {
+      const el = popup.el as HTMLElement;
+      const spunta = el.querySelector<SVGPathElement>('.popup-success-spunta');
+      const loader = spunta ? new PathLoader(spunta) : null;
+      loader?.setProgress(0);
+      setTimeout(() => {
+        el.classList.add('popup-success-animata');
+        setTimeout(() => loader?.setProgress(1), 100);
+      }, 300);
+    });
+    popup.on('closed', () => popup.destroy());
+    popup.open();
+  });
+}
+
+function handleMonetaWeb(): void {
+  const store = run.pickupStore!;
+  store.submitOrderMonetaWeb(null, (body) => {
+    if (body?.url) openInNativeBrowser(body.url);
+    if (activePageName() === 'carrello') goBack();
+    store.refresh();
+    successPopup();
+  });
+}
+
+function handleMetodoPagamento(metodo: MetodoPagamento): void {
+  if (metodo.codice === MONETA_WEB) handleMonetaWeb();
+  else log.error(`${PREFIX}Metodo di pagamento sconosciuto`, metodo.codice);
+}
+
+function onSubmitOrdineClick(): void {
+  showPreloader('Controllando i metodi di pagamento...');
+  run.pickupStore!.getMetodiPagamentoDisponibili((metodi) => {
+    hidePreloader();
+    if (!metodi.length) {
+      alert(
+        "Questa versione dell'app non supporta nessuno dei metodi di pagamento attualmente forniti; Effettua l'aggiornamento all'ultima versione!",
+        'Nessun metodo di pagamento supportato!',
+      );
+      return;
+    }
+    if (metodi.length === 1) {
+      handleMetodoPagamento(metodi[0]);
+      return;
+    }
+    modal({
+      text: 'Scegli un metodo di pagamento',
+      verticalButtons: true,
+      buttons: metodi.map((m) => ({ text: m.nome, onClick: () => handleMetodoPagamento(m) })),
+    });
+  });
+}
+
+function bindEvents(page: PageContext): void {
+  page.el.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target) return;
+    const row = target.closest<HTMLElement>('.carrello-riga');
+    if (target.closest('.js-modifica') && row) {
+      event.preventDefault();
+      onCartItemEditClick(row);
+    } else if (target.closest('.js-rimuovi') && row) {
+      event.preventDefault();
+      onCartItemDelete(page, row);
+    } else if (target.closest('.js-punto-ritiro')) {
+      event.preventDefault();
+      onChangePuntoVenditaClick();
+    } else if (target.closest('.js-concludi')) {
+      event.preventDefault();
+      onSubmitOrdineClick();
+    }
+  });
+}
+
+export default function carrello(page: PageContext): void {
+  bindQuantityPicker();
+  const store = run.pickupStore!;
+  const components = useComponents('swipeout');
+  store.refresh(() => {
+    loadTemplate('carrello/mainContent', (render: Renderer) => {
+      const target = $(page, '.js-carrello');
+      if (!target) return;
+      target.innerHTML = render({ ...store.data, totale: store.getTotale() });
+      void components.then(() => animazioneSwipeout(page));
+      bindEvents(page);
+    });
+  });
+}

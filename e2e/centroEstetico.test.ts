@@ -1,0 +1,176 @@
+// The beauty centre and its booking list against the development server: a past day refused, a
+// service without details and one with, the one-a-day refusal, the booked slot leading to the
+// list, and the list's removals of one booking and of a whole day.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectNoSeriousA11yViolations } from './axe';
+import { answerPrompt, idle, press, readDialog, slot, slotState } from './bookingDialogs';
+import { pageErrors, useApp, waitForPage } from './fixture';
+
+function localDay(offset: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+// The first day from tomorrow that is not a Sunday: every service detail is offered then.
+const OFFSET = new Date(`${localDay(1)}T12:00:00`).getDay() === 0 ? 2 : 1;
+const DAY = localDay(OFFSET);
+
+describe('centroEstetico', () => {
+  const t = useApp({ VELURA_NOW: '08:00' });
+  const current = (page: Page) => page.locator('.view-main .page-current');
+  const slots = (page: Page) => current(page).locator('.js-slots');
+
+  async function open(): Promise<Page> {
+    const page = await t.signedInPage('cliente@velura.test', { path: '/centroEstetico/' });
+    await current(page).locator('.js-centro-form').waitFor();
+    await idle(page);
+    return page;
+  }
+
+  async function chooseService(page: Page, nome: string): Promise<void> {
+    await current(page).locator('.js-servizio').click();
+    await page.locator('.page-current.smart-select-page label.item-radio', { hasText: nome }).click();
+    await waitForPage(page, 'centroEstetico');
+  }
+
+  async function toDay(page: Page, offset: number): Promise<void> {
+    for (let i = 0; i < offset; i++) await current(page).locator('.js-giorno-succ').click();
+  }
+
+  it('refuses a past day, books a service once a day, and leads from the booked slot to its list', async () => {
+    const page = await open();
+    const here = current(page);
+    expect(await here.locator('input[name="data"]').inputValue()).toBe(localDay(0));
+    expect(await here.locator('.navbar .subtitle').innerText()).toBe('Velura Milano Duomo');
+    expect(await slots(page).innerText()).toBe('');
+    await expectNoSeriousA11yViolations(page, 'centroEstetico');
+
+    await chooseService(page, 'Manicure');
+    await slots(page).locator('.slot').first().waitFor();
+    await here.locator('.js-giorno-prec').click();
+    expect(await readDialog(page)).toEqual({ title: 'Il giorno è già passato!', text: '' });
+    await press(page, 'Ok');
+    expect(await slots(page).innerText()).toBe('Scegli un altro giorno!');
+
+    await toDay(page, 1 + OFFSET);
+    await slots(page).locator('.slot').first().waitFor();
+    expect(await here.locator('.js-sub').innerText()).toBe('');
+    expect(await slots(page).locator('.centro-durata').innerText()).toBe('Durata Servizio: 45 minuti');
+    if (OFFSET === 1) expect(await slotState(slot(page, '09:00'))).toBe('slotPrenotatoDaTerzi');
+
+    await slot(page, '09:30').click();
+    expect((await readDialog(page)).text).toMatch(/^Stai prenotando per il giorno .+ alle ore 09:30\.$/);
+    await press(page, 'Ok');
+    expect(await readDialog(page)).toEqual({
+      title: 'Prenotato!',
+      text: 'Prenotazione effettuata con successo. Non mancare!',
+    });
+    await press(page, 'Ok');
+    expect(await readDialog(page)).toEqual({
+      title: '',
+      text: 'Hai qualcosa da dirci riguardo la tua prenotazione? Lascia una nota!',
+    });
+    await press(page, 'Annulla');
+    await expect.poll(() => slotState(slot(page, '09:30'))).toBe('slotPrenotatoDaUtente');
+
+    await slot(page, '10:30').click();
+    await press(page, 'Ok');
+    expect(await readDialog(page)).toEqual({
+      title: 'Oops!',
+      text: 'Hai già prenotato questo servizio per questo giorno.',
+    });
+    await press(page, 'Ok');
+
+    await slot(page, '09:30').click();
+    const sheet = page.locator('.actions-modal.modal-in');
+    await sheet.waitFor();
+    expect(await sheet.locator('.actions-label').allInnerTexts()).toEqual(['Servizio: Manicure']);
+    await expectNoSeriousA11yViolations(page, 'azioni dello slot prenotato');
+    await sheet.locator('.actions-button', { hasText: 'Gestione Prenotazioni' }).click();
+    await waitForPage(page, 'listaPrenotazioniCentroEstetico');
+    const rows = current(page).locator('.js-lista-centro .swipeout');
+    await rows.first().waitFor();
+    expect(await rows.count()).toBe(1);
+    expect(await rows.first().getAttribute('data-giorno')).toBe(DAY);
+    expect(await rows.first().locator('.prenotazione-riga').innerText()).toContain('Manicure\nOrario: 09:30');
+    await page.waitForTimeout(1400); // the swipe hint opens and closes a row
+    await expectNoSeriousA11yViolations(page, 'listaPrenotazioniCentroEstetico');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('books a service by its details, clears them after, and keeps a note', async () => {
+    const page = await open();
+    const here = current(page);
+    await toDay(page, OFFSET);
+    await chooseService(page, 'Trattamento Viso');
+    await here.locator('.js-sub .js-sub-scelta').waitFor();
+    expect(await here.locator('.js-sub .item-title').innerText()).toBe('Dettaglio Servizio');
+    expect(await slots(page).innerText()).toBe('');
+
+    await here.locator('.js-sub .js-sub-scelta').click();
+    const chooser = page.locator('.page-current.smart-select-page');
+    await chooser.locator('.js-conferma').waitFor();
+    await chooser.locator('label.item-checkbox', { hasText: 'Pulizia Profonda' }).click();
+    await chooser.locator('.js-conferma').click();
+    await waitForPage(page, 'centroEstetico');
+    await slots(page).locator('.slot').first().waitFor();
+    expect(await here.locator('.js-sub .item-after').innerText()).toBe('Pulizia Profonda');
+
+    await slot(page, '11:00').click();
+    await press(page, 'Ok');
+    await press(page, 'Ok');
+    await answerPrompt(page, 'Pelle sensibile');
+    expect((await readDialog(page)).title).toBe('Nota inserita!');
+    await press(page, 'Ok');
+    await expect.poll(() => here.locator('.js-sub .item-after').innerText()).toBe('Scegli...');
+    expect(await slots(page).innerText()).toBe('');
+    const saved = t.db
+      .prepare(
+        `SELECT p.note, sp.nome FROM prenotazioni p JOIN prenotazioni_sub_postazioni psp ON psp.id_prenotazione = p.id
+         JOIN sub_postazioni sp ON sp.id = psp.id_sub_postazione WHERE p.giorno = ? AND p.orario = '11:00'`,
+      )
+      .get(DAY);
+    expect(saved).toEqual({ note: 'Pelle sensibile', nome: 'Pulizia Profonda' });
+  });
+
+  it('removes one booking of a group, then a whole day by a swipe, for good', async () => {
+    const page = await open();
+    await current(page).locator('.js-le-tue').click();
+    await waitForPage(page, 'listaPrenotazioniCentroEstetico');
+    const list = current(page).locator('.js-lista-centro');
+    const rows = list.locator('.swipeout');
+    await rows.first().waitFor();
+    expect(await rows.count()).toBe(2);
+
+    await list.locator('.js-rimuovi[data-nome="Pulizia Profonda"]').click();
+    expect(await readDialog(page)).toEqual({
+      title: 'Sei sicuro?',
+      text: 'Stai per eliminare il servizio Pulizia Profonda',
+    });
+    await press(page, 'Ok');
+    await expect.poll(() => current(page).locator('.js-lista-centro .swipeout').count()).toBe(1);
+
+    const row = current(page).locator('.js-lista-centro .swipeout').first();
+    await page.waitForTimeout(2500); // the swipe hint has opened and closed its row
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + 190, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 190 - i * 14, box.y + box.height / 2);
+    await page.mouse.up();
+    expect(await readDialog(page)).toEqual({
+      title: 'Sicuro?',
+      text: 'Sei sicuro di voler eliminare questo elemento?',
+    });
+    await press(page, 'Ok');
+    await expect
+      .poll(() => current(page).locator('.js-lista-centro').innerText())
+      .toBe('Nessun appuntamento.');
+
+    const again = await t.signedInPage('cliente@velura.test', { path: '/listaPrenotazioniCentroEstetico/' });
+    await expect
+      .poll(() => current(again).locator('.js-lista-centro').innerText())
+      .toBe('Non è ancora presente nessuna prenotazione.');
+  });
+});
