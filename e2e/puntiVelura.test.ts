@@ -187,6 +187,27 @@ describe('the store map', () => {
     expect(outsideRequests(page)).toEqual([]);
   });
 
+  it('shows a store name holding markup as text on its marker and information window', async () => {
+    const nome = '<img src=x onerror="window.__pwned=1">EUR';
+    t.db.prepare("UPDATE punti_vendita SET nome = ? WHERE nome = 'Velura Roma EUR'").run(nome);
+    try {
+      const page = await t.signedInPage(GIULIA, { geolocation: ROMA, permissions: ['geolocation'] });
+      await openMap(page);
+      await expect.poll(() => markers(page).count()).toBe(4);
+      await settled(page);
+      await current(page).evaluate((el, label) => {
+        el.querySelectorAll<HTMLElement>('.mappa-marker').forEach((m) => {
+          if (m.getAttribute('aria-label') === label) m.click();
+        });
+      }, nome);
+      expect(await current(page).locator('.mappa-info-titolo').textContent()).toBe(nome);
+      expect(await page.locator('img[src="x"]').count()).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    } finally {
+      t.db.prepare("UPDATE punti_vendita SET nome = 'Velura Roma EUR' WHERE nome = ?").run(nome);
+    }
+  });
+
   it('lets the side menu be used over the map, and the map take touches again once it closes', async () => {
     const page = await t.signedInPage(GIULIA);
     await openMap(page);

@@ -12,8 +12,18 @@ function tint(hex: string): { r: number; g: number; b: number; a: number } {
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
 }
 
+/** Marks the document while a map is drawn beneath it, so its pages let the map show through. */
+const SEE_THROUGH = 'mappa-nativa-attiva';
+/** Maps drawn now: an attempt's new map may come before the last one is gone. */
+let drawn = 0;
+const seeThrough = (change: number) => {
+  drawn = Math.max(0, drawn + change);
+  document.documentElement.classList.toggle(SEE_THROUGH, drawn > 0);
+};
+
 export function createGoogleMap(container: HTMLElement): NativeMap {
   const taps = new Map<string, () => void>();
+  seeThrough(1);
   const created = GoogleMap.create({
     id: `mappa-${++counter}`,
     element: container,
@@ -60,6 +70,7 @@ export function createGoogleMap(container: HTMLElement): NativeMap {
       await (on ? map.enableTouch() : map.disableTouch());
     },
     async remove() {
+      seeThrough(-1);
       const map = await created;
       await map.destroy();
     },
