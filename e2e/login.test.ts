@@ -2,7 +2,7 @@
 // stand-in providers, and the remembered credentials.
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerPopup, holdsFor, pageErrors, useApp } from './fixture';
+import { answerPopup, consoleErrors, holdsFor, pageErrors, useApp } from './fixture';
 
 const t = useApp();
 
@@ -274,9 +274,7 @@ describe('Apple', () => {
 
   it('where Sign in with Apple is not available, the button only says so', async () => {
     const page = await t.newPage();
-    await page.route('**/outside/apple/available', (route) =>
-      route.fulfill({ status: 404, body: 'Not Found' }),
-    );
+    await page.route('**/outside/apple/available', (route) => route.fulfill({ json: { available: false } }));
     const popups: Page[] = [];
     page.context().on('page', (p) => popups.push(p));
     const sent = requestsTo(page, 'appleLogin.php');
@@ -287,6 +285,23 @@ describe('Apple', () => {
     );
     await expect(dialog(page).locator('.dialog-title').textContent()).resolves.toBe('MyVelura');
     expect(popups).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
+  it('a failed availability query only writes a line to the developer log', async () => {
+    const page = await t.newPage();
+    await page.route('**/outside/apple/available', (route) =>
+      route.fulfill({ status: 404, body: 'Not Found' }),
+    );
+    const sent = requestsTo(page, 'appleLogin.php');
+    await openLogin(page);
+    const answered = page.waitForResponse('**/outside/apple/available');
+    await page.click('.page-current .js-apple-login');
+    await answered;
+    // Bounded: an alert would show well within this after the failed answer.
+    await page.waitForTimeout(500);
+    await expect(page.locator('.dialog.modal-in').count()).resolves.toBe(0);
+    expect(consoleErrors(page).some((line) => line.includes('Sign in with Apple'))).toBe(true);
     expect(sent).toEqual([]);
   });
 });
