@@ -299,8 +299,7 @@ describe('Apple', () => {
     await page.click('.page-current .js-apple-login');
     await answered;
     // Bounded: an alert would show well within this after the failed answer.
-    await page.waitForTimeout(500);
-    await expect(page.locator('.dialog.modal-in').count()).resolves.toBe(0);
+    await holdsFor(async () => (await page.locator('.dialog.modal-in').count()) === 0, 500, 'no alert');
     expect(consoleErrors(page).some((line) => line.includes('Sign in with Apple'))).toBe(true);
     expect(sent).toEqual([]);
   });
