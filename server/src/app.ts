@@ -3,6 +3,7 @@ import path from 'node:path';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerPasswordReset } from './account/resetPage';
 import { invalidRequest, parseForm, registerApi } from './api';
 import { LoginLimiter } from './auth';
 import type { Database } from './db';
@@ -88,6 +89,7 @@ export async function buildApp(
 
   registerApi(app, db, settings, services, endpoints);
   registerMedia(app, db, services.uploadsDir);
+  registerPasswordReset(app, db, settings);
   registerPaymentNotifications(app, db, settings);
   if (settings.standins) registerStandins(app, db, settings);
   await registerAppFiles(app, settings.appDir);

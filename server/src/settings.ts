@@ -23,6 +23,9 @@
  * | `VELURA_ALLOWED_HOSTS`    | none                                      | more host names to answer, comma-separated (see below)         |
  * | `VELURA_DEMO_PASSWORD`    | velura123                                 | password of the demo accounts, set when the database is seeded |
  * | `VELURA_LOG`              | 1 when `VELURA_DEV` is 1, else 0          | request log on standard output                                 |
+ * | `VELURA_SMTP_URL`         | none: mail goes to the outbox             | SMTP server for outgoing mail (smtp://user:pass@host:587)      |
+ * | `VELURA_MAIL_FROM`        | MyVelura <noreply@velura.test>            | sender of outgoing mail                                        |
+ * | `VELURA_PUBLIC_URL`       | the address the request came to           | base of the links in mail (password reset)                     |
  *
  * Flags accept 1/0, true/false, yes/no, on/off.
  *
@@ -58,6 +61,11 @@ export interface Settings {
   log: boolean;
   /** A pinned "now" (VELURA_NOW) for hours and bookings; null runs on the real clock. */
   now: Date | null;
+  /** SMTP server for outgoing mail; null keeps mail in the outbox (shown under /outside/posta/). */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Base URL of links in mail, without a trailing slash; null takes the request's own origin. */
+  publicUrl: string | null;
 }
 
 /** The repository root: two levels above this file (server/src). */
@@ -92,6 +100,21 @@ function directory(env: Env, name: string, fallback: string): string {
   return path.resolve(repoRoot, text(env, name, fallback));
 }
 
+function publicUrl(value: string | undefined): string | null {
+  const text = value?.trim();
+  if (!text) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`VELURA_PUBLIC_URL must be an http(s) URL, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`VELURA_PUBLIC_URL must be an http(s) URL, got "${value}"`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
 export function readSettings(env: Env = process.env): Settings {
   return {
     port: integer(env, 'VELURA_PORT', 8080, 0, 65535),
@@ -121,5 +144,8 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'VELURA_DEMO_PASSWORD', 'velura123'),
     log: flag(env, 'VELURA_LOG', flag(env, 'VELURA_DEV', false)),
     now: parsePinnedNow(env.VELURA_NOW),
+    smtpUrl: env.VELURA_SMTP_URL?.trim() || null,
+    mailFrom: text(env, 'VELURA_MAIL_FROM', 'MyVelura <noreply@velura.test>'),
+    publicUrl: publicUrl(env.VELURA_PUBLIC_URL),
   };
 }

@@ -113,7 +113,13 @@ describe('demo data', () => {
   it('has the provincial capitals as towns, banners, news, brands, promotions and events', () => {
     const count = (table: string) =>
       (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    expect(count('citta')).toBe(107);
+    // The capitals come first, keeping their ids; every other town follows.
+    expect(all(db, 'SELECT nome FROM citta WHERE id <= 3').map((r) => r.nome)).toEqual([
+      'Torino',
+      'Alessandria',
+      'Asti',
+    ]);
+    expect(count('citta')).toBeGreaterThan(7800);
     expect(count('banner')).toBe(3);
     expect(all(db, 'SELECT DISTINCT tipologia FROM novita ORDER BY 1').map((r) => r.tipologia)).toEqual([
       'foto',

@@ -13,9 +13,15 @@ let t: Harness;
 /** Opens these pages one after the other, as a user would, starting a new history. */
 async function walk(session: Record<string, string>, ...pages: string[]): Promise<void> {
   t = await startApp({ session, menu: true });
+  // The shop pages walked through answer their own list at once: no loading dialog stays open.
+  t.api.onOk('brands.php', 'getListaBrands', []);
+  t.api.onOk('pickupStoreOrdini.php', 'getListaOrdini', { items: [] });
   for (const page of pages) {
     const [name, search] = page.split('?');
     await t.open(name, Object.fromEntries(new URLSearchParams(search ?? '')));
+    // Until its list has come, a shop page shows a loading dialog in front of everything.
+    if (name === 'brands')
+      await until(() => expect(document.querySelector('.page-current .brands-vuoto')).not.toBeNull());
   }
 }
 

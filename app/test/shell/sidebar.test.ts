@@ -15,6 +15,7 @@ async function start(session: Record<string, string> = {}, pickupStoreAbilitato:
   // The page's own call is answered at once, so its loading dialog is gone before the tests.
   t.api.onOk('brands.php', 'getListaBrands', []);
   await t.open('brands');
+  await until(() => expect(document.querySelector('.page-current .brands-vuoto')).not.toBeNull());
 }
 
 /** Builds the menu and waits until the new one has replaced what the panel held. */

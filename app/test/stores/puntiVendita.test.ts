@@ -5,7 +5,7 @@ import {
   sceltaPuntoVenditaPrincipale,
   searchPuntoVendita,
 } from '../../src/stores/puntiVendita';
-import { startApp, type Harness } from '../harness';
+import { startApp, until, type Harness } from '../harness';
 
 vi.mock('../../src/platform', () => import('../harness/platform'));
 
@@ -37,6 +37,7 @@ beforeEach(async () => {
   // A page whose own call is answered at once: only these calls wait for the tests.
   t.api.onOk('brands.php', 'getListaBrands', []);
   await t.open('brands');
+  await until(() => expect(document.querySelector('.page-current .brands-vuoto')).not.toBeNull());
   api = t.api;
 });
 

@@ -320,11 +320,16 @@ export const OFFICE_SLOT_TIMES = ['09:00', '09:30', '10:00', '10:30', '11:00', '
 // prettier-ignore
 export const CENTRE_SLOT_TIMES = ['09:00', '09:30', '10:00', '10:30', '11:00', '11:30', '12:00', '14:30', '15:00', '15:30', '16:00', '16:30', '17:00', '17:30', '18:00', '18:30'];
 
+/** The privacy notice: markup, as the app shows it (sanitised). */
 export const PRIVACY_TEXT = [
-  'Informativa sul trattamento dei dati personali',
-  '',
-  'Velura Profumerie tratta i dati che ci fornisci per gestire la tua iscrizione al programma fedeltà, ' +
-    'le prenotazioni e gli ordini di ritiro in negozio. I dati non sono ceduti a terzi.',
-  '',
-  'Puoi chiedere in ogni momento di consultare, correggere o cancellare i tuoi dati scrivendo a privacy@velura.test.',
+  '<h3>Informativa sul trattamento dei dati personali</h3>',
+  '<p><b>Velura Profumerie</b> tratta i dati che ci fornisci per gestire la tua iscrizione al programma ' +
+    'fedeltà, le prenotazioni e gli ordini di ritiro in negozio. I dati non sono ceduti a terzi.</p>',
+  '<p>Trattiamo:</p>',
+  '<ul><li>nome, cognome, e-mail e cellulare, per il tuo account e la carta fedeltà;</li>' +
+    '<li>città, data di nascita e codice fiscale, se ce li dai, per le offerte a te dedicate;</li>' +
+    '<li>gli ordini e le prenotazioni, per il servizio che ci chiedi.</li></ul>',
+  '<p>Puoi chiedere in ogni momento di consultare, correggere o cancellare i tuoi dati scrivendo a ' +
+    '<a href="mailto:privacy@velura.test">privacy@velura.test</a>, o eliminare il tuo account dal profilo ' +
+    "dell'app.</p>",
 ].join('\n');

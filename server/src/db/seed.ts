@@ -3,6 +3,7 @@ import { DEFAULT_PASSWORD_COST, hashPasswordSync } from '../auth';
 import { toCents } from '../money';
 import { banner, brandLogo, eventArt, hueOf, newsPreview, promotion, storeFront } from '../media/art';
 import type { Database } from './index';
+import { seedTowns } from './seed/account';
 import { seedStores } from './seed/stores';
 import { seedBookings } from './seed/bookings';
 import { seedShop } from './seed/shop';
@@ -531,6 +532,7 @@ export function seed(db: Database, options: SeedOptions = {}): void {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(chiaraId, 1, 5, 4.5, 4, 'Personale gentilissimo e negozio sempre in ordine.', at);
 
+    seedTowns(db);
     seedBookings(db, today, password, cost);
     seedShop(db, today);
   })();

@@ -1,3 +1,4 @@
+import { accountActions } from '../account/actions';
 import { publicWrite, userWrite, type ActionContext, type EndpointActions } from '../api';
 import { createSession, verifyPassword } from '../auth';
 import { sql } from '../db';
@@ -36,6 +37,8 @@ export function signInLinked(
 }
 
 const autenticazione: EndpointActions<'autenticazione.php'> = {
+  ...accountActions,
+
   loginUtente: publicWrite({
     // The password is checked off the event loop, before the transaction that opens the session.
     prepare: async (cx) => {

@@ -2,6 +2,8 @@ import type { ActionTable } from '../api';
 import appleLogin from './appleLogin';
 import appuntamenti from './appuntamenti';
 import autenticazione from './autenticazione';
+import citta from './citta';
+import cms from './cms';
 import commenti from './commenti';
 import centroEstetico from './centroEstetico';
 import brands from './brands';
@@ -29,6 +31,8 @@ export const endpoints: ActionTable = {
   'puntiVendita.php': puntiVendita,
   'commenti.php': commenti,
   'push/push.php': push,
+  'cms.php': cms,
+  'citta.php': citta,
   'eventi.php': eventi,
   'appuntamenti.php': appuntamenti,
   'centroEstetico.php': centroEstetico,

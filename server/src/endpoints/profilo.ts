@@ -1,3 +1,4 @@
+import { profileActions } from '../account/actions';
 import { userAction, userWrite, type EndpointActions } from '../api';
 import { sql } from '../db';
 import { ok } from '../envelope';
@@ -5,6 +6,8 @@ import { removeUpload } from '../media/uploads';
 import { sessionRecord } from '../users';
 
 const profilo: EndpointActions<'profilo.php'> = {
+  ...profileActions,
+
   refreshDatiUtente: userAction((cx, userId) => ok(sessionRecord(cx, userId, cx.token ?? ''))),
 
   eliminaFotoProfilo: userWrite((cx, userId) => {

@@ -6,6 +6,7 @@ import type { Database } from '../db';
 import type { Settings } from '../settings';
 import { registerApple } from './apple';
 import { registerFacebook } from './facebook';
+import { registerOutbox } from './posta';
 import { registerMapTiles } from './mapTiles';
 import { registerMonetaWeb } from './monetaWeb';
 import { registerPush } from './push';
@@ -23,6 +24,7 @@ export function registerStandins(app: FastifyInstance, db: Database, settings: S
   registerApple(app, db, settings);
   registerPush(app, db);
   registerVideo(app);
+  registerOutbox(app, db);
   registerMapTiles(app);
   registerMonetaWeb(app, db, settings.paymentSecret);
 

@@ -1,0 +1,43 @@
+// Password recovery: asks the server to mail a reset link; the reset happens outside the app.
+import '../../styles/account.css';
+import { alert, hidePreloader, showPreloader } from '../ui/dialogs';
+import type { PageContext } from '../ui/page';
+import { validateForm } from '../ui/validation';
+import { run } from '../shell/context';
+import { allowPanelSwipe, hidePanelToggler, loadPage, validationInvalidHandler } from '../shell/navigation';
+
+function submit(form: HTMLFormElement): void {
+  if (!validateForm(form)) {
+    validationInvalidHandler();
+    return;
+  }
+  showPreloader('Invio richiesta in corso...');
+  // Every refusal (unknown, missing or invalid address) has its text in the default handling.
+  run.webApi!.ajax<'autenticazione.php', 'recuperaPassword'>({
+    url: 'autenticazione.php',
+    data: new FormData(form),
+    processData: false,
+    contentType: false,
+    success: () => {
+      hidePreloader();
+      alert(
+        'Clicca sul link che ti abbiamo inviato via mail per resettare la tua password.',
+        'Operazione Effettuata!',
+        () => loadPage('login'),
+      );
+    },
+  });
+}
+
+export default function recuperaPassword(page: PageContext): void {
+  allowPanelSwipe(false);
+  hidePanelToggler();
+  const form = page.el.querySelector<HTMLFormElement>('.js-form-recupera-password')!;
+  // The registration and profile pages hand over the address already in use.
+  const email = form.elements.namedItem('email') as HTMLInputElement;
+  email.value = page.query.email ?? '';
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    submit(form);
+  });
+}
