@@ -5,7 +5,7 @@
 //   await expectNoSeriousA11yViolations(page, 'home');        // the current page, menu, dialogs
 //   await expectNoSeriousA11yViolations(page, 'menu open');   // once more with the side menu open
 //
-// What is checked: the whole document (so the side menu, open dialogs, popups, sheets, toasts
+// What is checked, once running transitions are over: the whole document (so the side menu, open dialogs, popups, sheets, toasts
 // and the photo viewer are all in), less only the main view's pages that Framework7 keeps in
 // the DOM but does not show (`page-previous`, `page-next`: hidden, and `aria-hidden`). Closed
 // parts that are still in the DOM are checked too: a closed side menu must be `inert` or hidden,
@@ -28,8 +28,26 @@ const SERIOUS: ImpactValue[] = ['serious', 'critical'];
 /** WCAG 2.0, 2.1 and 2.2 A and AA, plus axe's best practices (only their serious ones fail). */
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
-/** Runs axe on what the page shows now and answers its results. */
+/**
+ * Waits (bounded) for running transitions and animations to end, endless ones aside (spinners):
+ * axe reads colours as painted, and a dialog still fading in reads as faint text.
+ */
+async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: 2000, polling: 50 },
+    )
+    .catch(() => {});
+}
+
+/** Runs axe on what the page shows now (once its transitions are over) and answers its results. */
 export async function runAxe(page: Page): Promise<AxeResults> {
+  await settled(page);
   let builder = new AxeBuilder({ page }).withTags(TAGS);
   for (const selector of NOT_SHOWN) builder = builder.exclude(selector);
   return builder.analyze();

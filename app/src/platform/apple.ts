@@ -23,13 +23,11 @@ function toCredential(answer: CredentialFields): AppleCredential {
 }
 
 export const browserApple: Apple = {
+  // A failed query is no answer: it rejects, so that the caller only logs it rather than telling
+  // the user that Apple is not there.
   async isAvailable() {
-    try {
-      const answer = (await getJson(standinUrl('apple/available'))) as { available?: unknown } | null;
-      return answer?.available === true;
-    } catch {
-      return false;
-    }
+    const answer = (await getJson(standinUrl('apple/available'))) as { available?: unknown } | null;
+    return answer?.available === true;
   },
   async requestCredentials(_scopes) {
     return toCredential(

@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import { alert, getApp, hidePreloader, notify, showPreloader } from '../ui/dialogs';
 import { html } from '../ui/html';
 import { useComponents } from '../ui/components';
+import { accessibleModal } from '../ui/modalA11y';
 import { run, settings, state } from './context';
 import { endsSliderDrag, openInNativeBrowser } from './dom';
 import {
@@ -75,10 +76,16 @@ export function changeFotoProfilo(field: HTMLInputElement): void {
 async function openPhotoBrowser(
   photos: { url?: string; html?: string; caption?: string }[],
   toolbar: boolean,
+  label: string,
 ) {
   await useComponents('photoBrowser');
   const app = getApp();
   if (!app) return;
+  const modal = accessibleModal({
+    role: 'dialog',
+    label,
+    initialFocus: (el) => el.querySelector<HTMLElement>('.popup-close'),
+  });
   const browser = app.photoBrowser.create({
     photos,
     type: 'popup',
@@ -87,6 +94,17 @@ async function openPhotoBrowser(
     popupCloseLinkText: 'Chiudi',
     navbarOfText: 'di',
   });
+  browser.on('open', () => {
+    const popup = (browser.$el?.[0] as HTMLElement | undefined)?.closest<HTMLElement>('.popup');
+    if (!popup) return;
+    // The kit's close link has no href: it would be out of reach of the keyboard.
+    popup.querySelectorAll<HTMLElement>('.popup-close').forEach((link) => {
+      link.setAttribute('href', '#');
+      link.setAttribute('role', 'button');
+    });
+    modal.open(popup);
+  });
+  browser.on('close', () => modal.close());
   browser.on('closed', () => browser.destroy());
   browser.open();
 }
@@ -94,21 +112,24 @@ async function openPhotoBrowser(
 function showProfilePhoto(): void {
   const stored = platform.session.get('fotoProfilo');
   const url = stored && stored !== 'null' ? stored : settings.fotoProfiloDefault;
-  void openPhotoBrowser([{ url, caption: 'Foto del profilo' }], true);
+  void openPhotoBrowser([{ url, caption: 'Foto del profilo' }], true, 'Foto del profilo');
 }
 
 export function videoEmbedUrl(idVideo: string): string {
   return `${settings.videoServiceUrl}embed/${encodeURIComponent(idVideo)}?rel=0&showinfo=0`;
 }
 
-function showVideo(idVideo: string): void {
+/** The video's own name where the news item gives one (its picture's text), else "Video". */
+function showVideo(idVideo: string, name: string): void {
+  const title = name.trim() || 'Video';
   const frame = html`<iframe
     class="video-frame"
     src="${videoEmbedUrl(idVideo)}"
+    title="${title}"
     frameborder="0"
     allowfullscreen
   ></iframe>`;
-  void openPhotoBrowser([{ html: frame.value }], false);
+  void openPhotoBrowser([{ html: frame.value }], false, title);
 }
 
 let offlineNotification: { close(): void } | null = null;
@@ -148,7 +169,17 @@ function scrollAnimated(content: HTMLElement, top: number): void {
   requestAnimationFrame(step);
 }
 
+/** Controls drawn as plain elements with the button role answer Enter and Space as a button does. */
+function pressOnKeys(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  const el = event.target instanceof HTMLElement ? event.target : null;
+  if (!el?.matches('[role="button"]:not(button):not(a[href]):not(input)')) return;
+  event.preventDefault();
+  if (!event.repeat) el.click();
+}
+
 export function bindGlobalHandlers(): void {
+  document.addEventListener('keydown', pressOnKeys);
   document.addEventListener('change', (event) => {
     const field = event.target;
     if (field instanceof HTMLInputElement && field.type === 'file' && field.name === 'fotoProfilo') {
@@ -174,7 +205,9 @@ export function bindGlobalHandlers(): void {
 
   onTap('.navbar a.back[href="#"]:not(.noBack)', () => handleBackButton());
   onTap('.profile-icon', showProfilePhoto);
-  onTap('.openVideo', (el) => showVideo(el.dataset.idvideo ?? ''));
+  onTap('.openVideo', (el) =>
+    showVideo(el.dataset.idvideo ?? '', el.querySelector('img[alt]')?.getAttribute('alt') ?? ''),
+  );
   onTap('.close-modal', (el) => {
     const dialog = el.closest('.dialog');
     if (dialog) getApp()?.dialog.close(dialog as HTMLElement);

@@ -66,11 +66,19 @@ function makeFidelityCard(pageEl: HTMLElement): FidelityCard | null {
 
   let state: CardState = 'closed';
 
+  // Closed, the card's content lies below the screen: unread. (It holds nothing to focus; and
+  // `inert` would get in the way of the pointer that drags the card.)
+  const bodyEl = cardEl.querySelector<HTMLElement>('.fidelity-body');
+  bodyEl?.setAttribute('aria-hidden', 'true');
+  handle.setAttribute('aria-expanded', 'false');
+
   function settle(next: 'open' | 'closed'): void {
     state = next;
     cardEl!.classList.remove('fidelity-dragging');
     cardEl!.style.transform = '';
     pageEl.classList.toggle('fidelity-open', next === 'open');
+    bodyEl?.setAttribute('aria-hidden', String(next !== 'open'));
+    handle!.setAttribute('aria-expanded', String(next === 'open'));
     if (next === 'open') hidePanelToggler();
     else showPanelToggler();
   }
@@ -179,17 +187,72 @@ function fillFromSession(pageEl: HTMLElement): void {
   if (code) code.textContent = stored('codiceqrcode');
 }
 
+/**
+ * Shows what follows the banners, once they are in (or have failed): shown before, it would be
+ * pushed down by every banner past the first as they arrive.
+ */
+function showAfterBanners(pageEl: HTMLElement): void {
+  const content = pageEl.querySelector<HTMLElement>('.js-home-content');
+  content?.classList.remove('home-loading');
+  content?.removeAttribute('aria-busy');
+}
+
 function renderBanners(pageEl: HTMLElement): void {
+  let answered = false;
   run.webApi!.ajax({
     url: 'home.php',
     data: { action: 'getBanners' },
     success: (answer) => {
+      answered = true;
       loadTemplate('home/banners', (render) => {
         const area = pageEl.querySelector<HTMLElement>('.js-banners');
         if (area) area.innerHTML = render(answer.body ?? { banners: [] });
+        showAfterBanners(pageEl);
       });
     },
+    complete: () => {
+      if (answered) return;
+      // No banners to come: their area is left empty and the page goes on.
+      pageEl.querySelector('.js-banners')?.replaceChildren();
+      showAfterBanners(pageEl);
+    },
   });
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+interface Autoplay {
+  start(): void;
+  stop(): void;
+}
+
+/** The news move on by themselves only while nobody is on them: not while focused, nor while touched. */
+function pauseWhileInUse(el: HTMLElement, autoplay: Autoplay): void {
+  let focused = false;
+  let touched = false;
+  const update = () => (focused || touched ? autoplay.stop() : autoplay.start());
+  el.addEventListener('focusin', () => {
+    focused = true;
+    update();
+  });
+  el.addEventListener('focusout', (event) => {
+    if (event.relatedTarget instanceof Node && el.contains(event.relatedTarget)) return;
+    focused = false;
+    update();
+  });
+  el.addEventListener('pointerdown', () => {
+    touched = true;
+    update();
+  });
+  // A touch that turns into a page scroll cancels its pointer, but still ends with touchend.
+  const release = () => {
+    if (!touched) return;
+    touched = false;
+    update();
+  };
+  for (const type of ['pointerup', 'touchend', 'touchcancel']) el.addEventListener(type, release);
 }
 
 function startSlider(area: HTMLElement): void {
@@ -198,28 +261,38 @@ function startSlider(area: HTMLElement): void {
   useComponents('swiper')
     .then(() => {
       const app = getApp() as unknown as {
-        swiper: { create(el: HTMLElement, params: object): unknown };
+        swiper: { create(el: HTMLElement, params: object): { autoplay?: Autoplay } | undefined };
       } | null;
-      app?.swiper.create(el, {
+      // Asked for less motion: the news stay put and move only when the user swipes them.
+      const still = prefersReducedMotion();
+      const swiper = app?.swiper.create(el, {
         slidesPerView: 1,
         spaceBetween: 10,
-        autoplay: { delay: NEWS_AUTOPLAY_MS, disableOnInteraction: false },
+        autoplay: still
+          ? false
+          : { delay: NEWS_AUTOPLAY_MS, disableOnInteraction: false, pauseOnMouseEnter: true },
       });
+      if (!still && swiper?.autoplay) pauseWhileInUse(el, swiper.autoplay);
     })
     .catch((error) => log.error('[Home] slider non avviato', error));
 }
 
 function renderNovita(pageEl: HTMLElement): void {
+  let answered = false;
   run.webApi!.ajax({
     url: 'home.php',
     data: { action: 'getNovita' },
     success: (answer) => {
+      answered = true;
       loadTemplate('home/novita', (render) => {
         const area = pageEl.querySelector<HTMLElement>('.js-novita');
         if (!area) return;
         area.innerHTML = render(Array.isArray(answer.body) ? answer.body : []);
         startSlider(area);
       });
+    },
+    complete: () => {
+      if (!answered) pageEl.querySelector('.js-novita')?.replaceChildren();
     },
   });
 }

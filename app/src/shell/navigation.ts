@@ -82,12 +82,20 @@ function toggler(): HTMLElement | null {
   return document.querySelector('.panel-toggler');
 }
 
+// A hidden toggler sits off screen: out of the tab order and unread too.
+function setTogglerVisible(visible: boolean): void {
+  const el = toggler();
+  if (!el) return;
+  el.classList.toggle('panel-toggler-visible', visible);
+  el.toggleAttribute('inert', !visible);
+}
+
 export function showPanelToggler(): void {
-  toggler()?.classList.add('panel-toggler-visible');
+  setTogglerVisible(true);
 }
 
 export function hidePanelToggler(): void {
-  toggler()?.classList.remove('panel-toggler-visible');
+  setTogglerVisible(false);
 }
 
 /** How far from the right edge a swipe opens the menu: one across the page is the page's own. */

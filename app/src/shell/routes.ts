@@ -70,6 +70,33 @@ const SUBSYSTEM: Record<string, string> = {
 
 export const PAGE_NAMES = Object.keys(SUBSYSTEM);
 
+/**
+ * The title in each page's header, as its page will carry it ("My Velura" for the profile, whose
+ * header greets the user by name): the "coming soon" page of a section not built yet is titled
+ * with it, so that it says where the user is.
+ */
+export const PAGE_TITLES: Record<string, string> = {
+  registrazione: 'Crea il tuo profilo',
+  recuperaPassword: 'Recupera Password',
+  profilo: 'My Velura',
+  sceltaPuntoVendita: 'Punti Vendita',
+  puntoVendita: 'Punto Vendita',
+  puntiVelura: 'Mappa',
+  commenti: 'Commenti',
+  offerte: 'Promozioni',
+  dettaglioOfferta: 'Promozione',
+  carrello: 'Carrello',
+  ordini: 'Ordini',
+  dettaglioOrdine: 'Ordine',
+  brands: 'Brands',
+  eventi: 'Eventi',
+  dettaglioEvento: 'Dettaglio Evento',
+  appuntamenti: 'Appuntamenti',
+  centroEstetico: 'Centro Estetico',
+  listaPrenotazioni: 'Prenotazioni',
+  listaPrenotazioniCentroEstetico: 'Prenotazioni',
+};
+
 const pageModules = import.meta.glob<PageModule>([
   './home.ts',
   '../account/*.ts',
@@ -83,7 +110,8 @@ export function hasPageTemplate(name: string): boolean {
   return `../../pages/${name}.hbs` in pageTemplates;
 }
 
-const appWideModules = import.meta.glob<AppWideModule>(['../shop/pickupStore.ts']);
+// With the app's own code: they serve the first page too, and start-up may run offline.
+const appWideModules = import.meta.glob<AppWideModule>(['../shop/pickupStore.ts'], { eager: true });
 
 const loadedPages = new Map<string, PageModule>();
 let appWide: AppWideModule[] = [];
@@ -111,7 +139,7 @@ export async function loadController(name: string): Promise<Controller | null> {
 
 /** Loads the modules that serve every page and runs their start-up step. */
 export async function startAppWideModules(): Promise<void> {
-  appWide = await Promise.all(Object.values(appWideModules).map((load) => load()));
+  appWide = Object.values(appWideModules);
   appWide.forEach((module) => module.startUp?.());
 }
 
@@ -140,7 +168,7 @@ function comingSoon(name: string): string {
         <div class="left">
           <a href="#" class="link back"><img src="img/icon/back.svg" alt="Indietro" /></a>
         </div>
-        <div class="title">My Velura</div>
+        <div class="title">${PAGE_TITLES[name] ?? 'My Velura'}</div>
       </div>
     </div>
     <div class="page-content">

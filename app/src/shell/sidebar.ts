@@ -8,7 +8,14 @@ import { alert, getApp } from '../ui/dialogs';
 import { showAppRate } from './appRate';
 import { run } from './context';
 import { afterFirstPage } from './idle';
-import { pageUrl, setUpSidePanel } from './navigation';
+import {
+  activePageName,
+  closePanel,
+  loadPage,
+  pageUrl,
+  setUpSidePanel,
+  showPanelToggler,
+} from './navigation';
 import { logout } from './session';
 import { loadTemplate } from './templates';
 
@@ -91,6 +98,92 @@ function toggleMenu(event: Event): void {
   else void setUpSidePanel().then((built) => built && toggle(built));
 }
 
+// Everything outside the menu while it is open: the pages and the floating cart button.
+const OUTSIDE_MENU = '.view-main, .floating-cart-button';
+
+/**
+ * The closed menu is out of the tab order and of what a screen reader reads (it only slides off
+ * screen); the open one is the only thing that is, like a dialog, and it takes the focus.
+ */
+function setMenuOpen(panelEl: HTMLElement, open: boolean): void {
+  const content = panelEl.querySelector<HTMLElement>('.sidebar-content');
+  content?.toggleAttribute('inert', !open);
+  panelEl.querySelector('.panel-toggler')?.setAttribute('aria-expanded', String(open));
+  document.querySelectorAll(OUTSIDE_MENU).forEach((el) => el.toggleAttribute('inert', open));
+  if (!open && content?.contains(document.activeElement)) {
+    const togglerEl = panelEl.querySelector<HTMLElement>('.panel-toggler:not([inert])');
+    if (togglerEl) togglerEl.focus();
+    else (document.activeElement as HTMLElement | null)?.blur();
+  }
+}
+
+/** While the menu is open, Tab and Shift+Tab go round its own controls, as in a dialog. */
+function keepTabInMenu(event: KeyboardEvent): void {
+  const panelEl = document.getElementById('sidebar');
+  if (event.key !== 'Tab' || !panelEl || !isMenuOpen(panelEl)) return;
+  const items = Array.from(
+    panelEl.querySelectorAll<HTMLElement>('.panel-toggler:not([inert]), .sidebar-content a[href]'),
+  );
+  const first = items[0];
+  const last = items[items.length - 1];
+  if (!first || !last) return;
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || !panelEl.contains(active))) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !panelEl.contains(active))) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+function isMenuOpen(panelEl: HTMLElement): boolean {
+  return panelEl.classList.contains('panel-in');
+}
+
+let panelEventsBound = false;
+
+function trackMenuState(panelEl: HTMLElement): void {
+  if (panelEventsBound) return;
+  panelEventsBound = true;
+  panelEl.addEventListener('panel:open', () => setMenuOpen(panelEl, true));
+  panelEl.addEventListener('panel:opened', () => {
+    if (!panelEl.querySelector('.sidebar-content')?.contains(document.activeElement)) {
+      panelEl.querySelector<HTMLElement>('.sidebar-entry')?.focus();
+    }
+  });
+  panelEl.addEventListener('panel:close', () => setMenuOpen(panelEl, false));
+  window.addEventListener('click', openAgainWhenShowing, true);
+  document.addEventListener('keydown', keepTabInMenu);
+}
+
+/** The page and query an entry's link opens, or null for the entries handled by code. */
+function target(link: HTMLAnchorElement): { name: string; query: Record<string, string> } | null {
+  const href = link.getAttribute('href') ?? '#';
+  if (href.startsWith('#')) return null;
+  const url = new URL(href, 'http://app.invalid');
+  const name = url.pathname.split('/').filter(Boolean)[0];
+  return name ? { name, query: Object.fromEntries(url.searchParams) } : null;
+}
+
+/**
+ * An entry for the page that is showing: the router would find itself on that page already and
+ * do nothing, so the page is opened afresh instead ("Fidelity App" on home opens the card, "Home"
+ * reloads home). Runs before the UI kit's own link handling, which listens on the document.
+ */
+function openAgainWhenShowing(event: MouseEvent): void {
+  const link =
+    event.target instanceof Element
+      ? event.target.closest<HTMLAnchorElement>('#sidebar a.sidebar-entry')
+      : null;
+  const page = link && target(link);
+  if (!page || page.name !== activePageName()) return;
+  event.preventDefault();
+  (event as MouseEvent & { preventF7Router?: boolean }).preventF7Router = true;
+  closePanel();
+  loadPage(page.name, page.query, { reloadCurrent: true, ignoreCache: true });
+}
+
 /**
  * The entries' pictures wait (loading "lazy", and the closed menu's content is not laid out) so
  * that they do not compete with the first page; once it shows they are fetched, ready for the
@@ -105,6 +198,8 @@ function fetchPicturesAfterFirstPage(panelEl: HTMLElement): void {
 }
 
 function bind(panelEl: HTMLElement): void {
+  trackMenuState(panelEl);
+  setMenuOpen(panelEl, isMenuOpen(panelEl));
   panelEl.querySelector('.panel-toggler')?.addEventListener('click', toggleMenu);
   panelEl.querySelector('.linkLogout')?.addEventListener('click', esci);
   panelEl.querySelector('.js-app-rate')?.addEventListener('click', (event) => {
@@ -124,7 +219,10 @@ export function load(): void {
   loadTemplate('sidebar', (render) => {
     const panelEl = document.getElementById('sidebar');
     if (!panelEl) return;
+    // A rebuild keeps the toggler as the pages have set it meanwhile (it is rendered hidden).
+    const togglerShown = panelEl.querySelector('.panel-toggler.panel-toggler-visible') !== null;
     panelEl.innerHTML = render({ entries });
+    if (togglerShown) showPanelToggler();
     bind(panelEl);
     fetchPicturesAfterFirstPage(panelEl);
   });

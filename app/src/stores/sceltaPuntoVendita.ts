@@ -132,24 +132,45 @@ function scegliPuntiVendita(list: HTMLElement): void {
   });
 }
 
+/** Each row reads as a check box in the state of its hidden box. */
+function showTicks(list: HTMLElement): void {
+  list.querySelectorAll<HTMLElement>('.js-punto-vendita').forEach((row) => {
+    const box = row.querySelector<HTMLInputElement>(CHECKBOX);
+    row.querySelector('.js-punto-vendita-check')?.setAttribute('aria-checked', String(Boolean(box?.checked)));
+  });
+}
+
 function onRowTap(list: HTMLElement, row: HTMLElement): void {
   confirm('Confermi di scegliere questo punto vendita?', '', () => {
     showPreloader();
     list.querySelectorAll<HTMLInputElement>(CHECKBOX).forEach((box) => (box.checked = false));
     const box = row.querySelector<HTMLInputElement>(CHECKBOX);
     if (box) box.checked = true;
+    showTicks(list);
     scegliPuntiVendita(list);
   });
+}
+
+function rowOf(event: Event): HTMLElement | null {
+  return event.target instanceof Element ? event.target.closest<HTMLElement>('.js-punto-vendita') : null;
 }
 
 export default function sceltaPuntoVendita(page: PageContext): void {
   const list = page.el.querySelector<HTMLElement>('.js-lista-punti-vendita')!;
   list.addEventListener('click', (event) => {
-    const row =
-      event.target instanceof Element ? event.target.closest<HTMLElement>('.js-punto-vendita') : null;
+    const row = rowOf(event);
     if (!row) return;
     // The page ticks the box itself, after the confirmation.
     event.preventDefault();
+    onRowTap(list, row);
+  });
+  // Space and Enter on a focused row act as a tap on it, as on a check box.
+  list.addEventListener('keydown', (event) => {
+    if (event.key !== ' ' && event.key !== 'Enter') return;
+    const row = rowOf(event);
+    if (!row || !(event.target as Element).matches('.js-punto-vendita-check')) return;
+    event.preventDefault();
+    if (event.repeat) return;
     onRowTap(list, row);
   });
 

@@ -5,6 +5,7 @@ import type Framework7 from 'framework7/lite';
 import type { Dialog, Notification } from 'framework7/types';
 import { settings } from '../settings';
 import { escapeHtml, toHtml, type Markup } from './html';
+import { accessibleModal, type ModalRole } from './modalA11y';
 
 const DEFAULT_TITLE = 'MyVelura';
 const BUTTON_OK = 'Ok';
@@ -38,8 +39,16 @@ function callback(fn?: () => void): (() => void) | undefined {
   return fn ? () => fn() : undefined;
 }
 
-function openDialog(params: Dialog.Parameters): Dialog.Dialog {
+/** Opens a kit dialog as a modal for assistive technology too (role, name, focus in and back). */
+function openDialog(
+  params: Dialog.Parameters,
+  role: ModalRole = 'alertdialog',
+  initialFocus?: (el: HTMLElement) => HTMLElement | null,
+): Dialog.Dialog {
+  const modal = accessibleModal({ role, initialFocus });
   const dialog = kit().dialog.create({ destroyOnClose: true, ...params });
+  dialog.on('open', () => modal.open(dialog.el));
+  dialog.on('close', () => modal.close());
   dialog.open();
   return dialog;
 }
@@ -76,16 +85,19 @@ export function prompt(
   defaultValue = '',
 ): Dialog.Dialog {
   const value = (dialog: Dialog.Dialog) => String(dialog.$el.find('.dialog-input').val() ?? '');
-  return openDialog({
-    title: titleHtml(title),
-    text: toHtml(text),
-    content: `<div class="dialog-input-field input"><input type="text" class="dialog-input" value="${escapeHtml(defaultValue)}"></div>`,
-    buttons: [
-      { text: BUTTON_CANCEL, onClick: (d) => onCancel?.(value(d)) },
-      { text: BUTTON_OK, strong: true, keyCodes: [KEY_ENTER], onClick: (d) => onOk?.(value(d)) },
-    ],
-    on: { opened: (d: Dialog.Dialog) => d.$el.find('input').eq(0).focus() },
-  });
+  return openDialog(
+    {
+      title: titleHtml(title),
+      text: toHtml(text),
+      content: `<div class="dialog-input-field input"><input type="text" class="dialog-input" value="${escapeHtml(defaultValue)}"></div>`,
+      buttons: [
+        { text: BUTTON_CANCEL, onClick: (d) => onCancel?.(value(d)) },
+        { text: BUTTON_OK, strong: true, keyCodes: [KEY_ENTER], onClick: (d) => onOk?.(value(d)) },
+      ],
+    },
+    'dialog',
+    (el) => el.querySelector<HTMLElement>('.dialog-input'),
+  );
 }
 
 export interface ModalButton {
@@ -108,23 +120,32 @@ export interface ModalOptions {
 
 /** A dialog with free content (markup from a template, passed as SafeHtml) and its own buttons. */
 export function modal(options: ModalOptions): Dialog.Dialog {
-  return openDialog({
-    title: escapeHtml(options.title ?? ''),
-    text: toHtml(options.text),
-    cssClass: cssClasses(options.cssClass),
-    verticalButtons: options.verticalButtons,
-    buttons: options.buttons.map((b) => ({
-      text: escapeHtml(b.text),
-      close: b.close,
-      strong: b.strong,
-      onClick: callback(b.onClick),
-    })),
-  });
+  return openDialog(
+    {
+      title: escapeHtml(options.title ?? ''),
+      text: toHtml(options.text),
+      cssClass: cssClasses(options.cssClass),
+      verticalButtons: options.verticalButtons,
+      buttons: options.buttons.map((b) => ({
+        text: escapeHtml(b.text),
+        close: b.close,
+        strong: b.strong,
+        onClick: callback(b.onClick),
+      })),
+    },
+    'dialog',
+  );
 }
 
 export function showPreloader(title: string = PRELOADER_TITLE): void {
   hidePreloader();
-  preloader = kit().dialog.preloader(escapeHtml(title));
+  // Holds the focus while it shows, so that nothing behind it is operated meanwhile; read by its title.
+  const modal = accessibleModal({ role: 'dialog', label: title });
+  const shown = kit().dialog.preloader(escapeHtml(title));
+  preloader = shown;
+  if (shown.opened || shown.el?.classList.contains('modal-in')) modal.open(shown.el);
+  else shown.on('open', () => modal.open(shown.el));
+  shown.on('close', () => modal.close());
 }
 
 export function hidePreloader(): void {
@@ -189,7 +210,7 @@ function notificationMarkup(options: NotifyOptions): string {
       )}">${escapeHtml(options.closeButton.text)}</a></div>`
     : '';
   return (
-    `<div class="notification ${cssClasses(options.cssClass)}"><div class="notification-content">` +
+    `<div class="notification ${cssClasses(options.cssClass)}" role="alert"><div class="notification-content">` +
     `${header}<div class="notification-text">${toHtml(options.text)}</div>${button}</div></div>`
   );
 }

@@ -133,13 +133,21 @@ describe('browser Apple sign-in', () => {
   it.each([
     ['available', async () => Response.json({ available: true }), true],
     ['not available', async () => Response.json({ available: false }), false],
-    ['an error answer', async () => Response.json({ available: true }, { status: 500 }), false],
-    ['no JSON', async () => new Response('<html>')],
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('is available on %s: %s', async (_case, answer, expected = false) => {
+    ['an answer without the flag', async () => Response.json({}), false],
+  ])('is available on %s: %s', async (_case, answer, expected) => {
     fetch.mockImplementationOnce(answer);
     expect(await browserApple.isAvailable()).toBe(expected);
     expect(String(fetch.mock.calls[0][0])).toBe(`${SERVER}/outside/apple/available`);
+  });
+
+  // A failed query is not "not available": the sign-in only logs it, with no alert.
+  it.each([
+    ['an error answer', async () => Response.json({ available: true }, { status: 500 })],
+    ['no JSON', async () => new Response('<html>')],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('fails the availability query on %s', async (_case, answer) => {
+    fetch.mockImplementationOnce(answer);
+    await expect(browserApple.isAvailable()).rejects.toThrow();
   });
 
   it('asks the state of the user, with the id encoded', async () => {

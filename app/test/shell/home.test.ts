@@ -136,8 +136,9 @@ describe('banners and news', () => {
 
   it('leaves the area empty for an empty list', async () => {
     const el = await openHome({ answers: { getBanners: { banners: [] } } });
-    await t.settle();
-    expect(el.querySelector('.js-banners')!.children).toHaveLength(0);
+    // Until the answer is drawn the area holds the loading block.
+    await until(() => expect(el.querySelector('.js-banners')!.children).toHaveLength(0));
+    expect(el.querySelector('.js-home-content')!.classList.contains('home-loading')).toBe(false);
   });
 
   it('gives one slide per video or picture, leaves out other kinds, and starts the slider', async () => {
