@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { activePage, consoleErrors, pageErrors, signIn, useApp, waitForPage } from './fixture';
+import { activePage, consoleErrors, holdsFor, pageErrors, signIn, useApp, waitForPage } from './fixture';
 import { repoRoot } from './globalSetup';
 
 const t = useApp();
@@ -32,10 +32,15 @@ describe('transport failures', () => {
     expect(text).toContain("Verifica di avere l'ultima versione disponibile sullo store!");
     expect(text).toContain('<hr');
     expect(text).toContain('contattaci!');
-    await page.waitForTimeout(500);
-    expect(config.count).toBe(4);
-    expect(await dialog(page).count()).toBe(1);
-    expect(await page.locator('.view-main .page').count()).toBe(0);
+    // The last attempt was the last: no fifth request, no second alert, no page.
+    await holdsFor(
+      async () =>
+        config.count === 4 &&
+        (await dialog(page).count()) === 1 &&
+        (await page.locator('.view-main .page').count()) === 0,
+      500,
+      'four attempts, one alert and no page',
+    );
   });
 
   it('an answer that is not JSON ends with the server-problem alert', async () => {
@@ -61,8 +66,12 @@ describe('transport failures', () => {
     await expect.poll(() => page.locator('.notification.userIsOfflineNotification').count()).toBe(1);
     await page.context().setOffline(false);
     await page.context().setOffline(true);
-    await page.waitForTimeout(300);
-    expect(await page.locator('.notification.userIsOfflineNotification.modal-in').count()).toBe(1);
+    await expect.poll(() => page.locator('.notification.userIsOfflineNotification.modal-in').count()).toBe(1);
+    await holdsFor(
+      async () => (await page.locator('.notification.userIsOfflineNotification.modal-in').count()) === 1,
+      300,
+      'one offline notice',
+    );
 
     const login = countRequests(page, 'autenticazione.php');
     await page.fill('.page-current input[name=email]', 'cliente@velura.test');
@@ -92,8 +101,7 @@ describe('transport failures', () => {
     await page.context().setOffline(true);
     release();
     await expect.poll(() => page.locator('.notification.userIsOfflineNotification.modal-in').count()).toBe(1);
-    await page.waitForTimeout(500);
-    expect(await dialog(page).count()).toBe(0);
+    await holdsFor(async () => (await dialog(page).count()) === 0, 500, 'no alert over the offline notice');
     expect(consoleErrors(page).filter((line) => line.includes('[App]'))).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
 
@@ -158,8 +166,11 @@ describe('a form that fails to send', () => {
     expect(text).toMatch(/<a href="mailto:[^"]+@[^"]+"[^>]*><u>contattarci<\/u><\/a>!/);
     expect(await notification.locator('.notification-buttons').textContent()).toBe('Ok!');
     await failForm();
-    await page.waitForTimeout(300);
-    expect(await page.locator('.notification.notifAJAXError').count()).toBe(1);
+    await holdsFor(
+      async () => (await page.locator('.notification.notifAJAXError').count()) === 1,
+      300,
+      'one error notice',
+    );
     await expect.poll(() => notification.count(), { timeout: 5000 }).toBe(0);
     expect(await dialog(page).count()).toBe(0);
   });
@@ -197,8 +208,7 @@ describe('the help link of the failure messages', () => {
       ),
     );
     expect(handedOn).toEqual([[`mailto:${t.settings.contactEmail}`, false]]);
-    await page.waitForTimeout(300);
-    expect(await activePage(page)).toBe('login');
+    await holdsFor(async () => (await activePage(page)) === 'login', 300, 'login as the page');
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -248,4 +248,15 @@ describe('appuntamenti', () => {
     await current(again).locator('.js-lista .lista-vuota').waitFor();
     expect(await current(again).locator('.js-lista').innerText()).toBe('Nessun appuntamento.');
   });
+  it('shows a station name holding markup as text, running nothing', async () => {
+    t.db
+      .prepare("UPDATE postazioni SET nome = ? WHERE nome = 'Riunione di Area'")
+      .run('<img src=x onerror="window.__xss=1">Riunione');
+    const page = await open();
+    await current(page).locator('.js-postazione').click();
+    const option = page.locator('.page-current.smart-select-page label.item-radio', { hasText: 'Riunione' });
+    expect(await option.innerText()).toBe('<img src=x onerror="window.__xss=1">Riunione');
+    expect(await page.locator('img[onerror]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
+  });
 });

@@ -173,4 +173,15 @@ describe('centroEstetico', () => {
       .poll(() => current(again).locator('.js-lista-centro').innerText())
       .toBe('Non è ancora presente nessuna prenotazione.');
   });
+  it('shows a service name holding markup as text, running nothing', async () => {
+    t.db
+      .prepare("UPDATE postazioni SET nome = ? WHERE nome = 'Trucco Sposa'")
+      .run('<img src=x onerror="window.__xss=1">Trucco');
+    const page = await open();
+    await current(page).locator('.js-servizio').click();
+    const option = page.locator('.page-current.smart-select-page label.item-radio', { hasText: 'Trucco' });
+    expect(await option.innerText()).toBe('<img src=x onerror="window.__xss=1">Trucco');
+    expect(await page.locator('img[onerror]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
+  });
 });

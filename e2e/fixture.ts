@@ -378,3 +378,21 @@ export async function holdsFor(holds: () => unknown, ms = 400, message = 'the co
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/**
+ * Opens a stand-in's sign-in popup with `open` (a click on the page) and taps its button `name`.
+ * The popup answers and closes itself at that tap, so the click is not followed up on a closed
+ * window; resolves once the popup is gone.
+ */
+export async function answerPopup(page: Page, open: () => Promise<unknown>, name: string): Promise<void> {
+  const opened = page.waitForEvent('popup');
+  await open();
+  const popup = await opened;
+  const button = popup.getByRole('button', { name }).first();
+  await button.waitFor();
+  const closed = popup.isClosed() ? Promise.resolve() : popup.waitForEvent('close');
+  await button.click({ noWaitAfter: true }).catch((error: unknown) => {
+    if (!popup.isClosed()) throw error;
+  });
+  await closed;
+}

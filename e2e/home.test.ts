@@ -144,7 +144,7 @@ describe('home', () => {
       'Mostra il tuo QR code in cassa\nper accumulare punti!',
     );
     // Open, the card covers the page (after its 0.2 s animation).
-    await page.waitForTimeout(300);
+    await cardSettled(page);
     const box = (await home.locator('.js-fidelity-card').boundingBox())!;
     expect(box.y).toBeLessThanOrEqual(1);
 
@@ -154,6 +154,14 @@ describe('home', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  /** Waits until the card's 0.2 s animation towards where it stays is over. */
+  async function cardSettled(page: Page): Promise<void> {
+    await page.waitForFunction(() => {
+      const card = document.querySelector('.view-main .page-current .js-fidelity-card');
+      return !!card && card.getAnimations().length === 0;
+    });
+  }
+
   async function drag(page: Page, path: number[]): Promise<void> {
     const box = (await current(page).locator('.js-fidelity-handle').boundingBox())!;
     const x = box.x + box.width / 2;
@@ -162,8 +170,7 @@ describe('home', () => {
     await page.mouse.down();
     for (const dy of path) await page.mouse.move(x, y + dy, { steps: 4 });
     await page.mouse.up();
-    // The card settles with a 0.2 s animation.
-    await page.waitForTimeout(300);
+    await cardSettled(page);
   }
 
   it('follows a drag and ends open or closed by the last movement', async () => {

@@ -2,7 +2,7 @@
 // stand-in providers, and the remembered credentials.
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { consoleErrors, pageErrors, useApp } from './fixture';
+import { answerPopup, consoleErrors, holdsFor, pageErrors, useApp } from './fixture';
 
 const t = useApp();
 
@@ -146,17 +146,14 @@ describe('e-mail and password', () => {
     await dialog(page).waitFor();
     await page.evaluate(() => localStorage.removeItem('secure:password'));
     await dropSessionAndReload(page);
-    await page.waitForTimeout(300);
-    expect(await formValues(page)).toEqual(['', '']);
+    // The page reads the remembered pair as it opens: it stays empty once that is done.
+    await holdsFor(async () => (await formValues(page)).every((value) => value === ''), 400, 'an empty form');
   });
 });
 
 describe('Facebook', () => {
   async function continueAs(page: Page, name: string): Promise<void> {
-    const popupOpens = page.context().waitForEvent('page');
-    await page.click('.page-current .js-facebook-login');
-    const popup = await popupOpens;
-    await popup.getByRole('button', { name: `Continua come ${name}` }).click();
+    await answerPopup(page, () => page.click('.page-current .js-facebook-login'), `Continua come ${name}`);
   }
 
   it('a user without a main store lands on the store choice', async () => {
@@ -200,10 +197,7 @@ describe('Facebook', () => {
   it('a cancelled sign-in shows the Facebook failure alert', async () => {
     const page = await t.newPage();
     await openLogin(page);
-    const popupOpens = page.context().waitForEvent('page');
-    await page.click('.page-current .js-facebook-login');
-    const popup = await popupOpens;
-    await popup.getByRole('button', { name: 'Annulla' }).click();
+    await answerPopup(page, () => page.click('.page-current .js-facebook-login'), 'Annulla');
     await expect(dialog(page).locator('.dialog-title').textContent()).resolves.toBe('Oops!');
     await expect(dialog(page).locator('.dialog-text').innerHTML()).resolves.toBe(
       "Si è verificato un problema durante l'accesso tramite Facebook.<br>Se necessario aggiornare l'app Facebook all'ultima versione.",
@@ -213,10 +207,7 @@ describe('Facebook', () => {
 
 describe('Apple', () => {
   async function continueAs(page: Page, button: string): Promise<void> {
-    const popupOpens = page.context().waitForEvent('page');
-    await page.click('.page-current .js-apple-login');
-    const popup = await popupOpens;
-    await popup.getByRole('button', { name: button }).first().click();
+    await answerPopup(page, () => page.click('.page-current .js-apple-login'), button);
   }
 
   it('a user without a main store lands on the store choice, with the Apple user kept', async () => {
@@ -308,8 +299,7 @@ describe('Apple', () => {
     await page.click('.page-current .js-apple-login');
     await answered;
     // Bounded: an alert would show well within this after the failed answer.
-    await page.waitForTimeout(500);
-    await expect(page.locator('.dialog.modal-in').count()).resolves.toBe(0);
+    await holdsFor(async () => (await page.locator('.dialog.modal-in').count()) === 0, 500, 'no alert');
     expect(consoleErrors(page).some((line) => line.includes('Sign in with Apple'))).toBe(true);
     expect(sent).toEqual([]);
   });

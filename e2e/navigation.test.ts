@@ -1,21 +1,14 @@
 // The back policy (Escape is the browser's back button) and the links that need a main store.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { activePage, pageErrors, signIn, useApp, waitForPage } from './fixture';
+import { activePage, holdsFor, pageErrors, useApp, waitForPage } from './fixture';
 
 const t = useApp();
 
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
 const preloader = (page: Page) => page.locator('.dialog.dialog-preloader.modal-in');
 
-async function signedInHome(email = 'cliente@velura.test'): Promise<Page> {
-  const page = await t.newPage();
-  await page.goto('/');
-  await waitForPage(page, 'login');
-  await signIn(page, email, 'velura123');
-  await waitForPage(page, 'home');
-  return page;
-}
+const signedInHome = (email = 'cliente@velura.test'): Promise<Page> => t.signedInPage(email);
 
 describe('back policy', () => {
   it('on home asks before closing the app, and closes an open loyalty card first', async () => {
@@ -30,9 +23,12 @@ describe('back policy', () => {
     await expect.poll(() => page.locator('.page-current.fidelity-open').count()).toBe(1);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.page-current.fidelity-open').count()).toBe(0);
-    await page.waitForTimeout(300);
-    expect(await dialog(page).count()).toBe(0);
-    expect(await page.locator('.page-current').getAttribute('data-name')).toBe('home');
+    // Closing the card was all: no question follows, and home stays.
+    await holdsFor(
+      async () => (await dialog(page).count()) === 0 && (await activePage(page)) === 'home',
+      300,
+      'home without a dialog',
+    );
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -54,9 +50,11 @@ describe('back policy', () => {
     await page.goto('/');
     await waitForPage(page, 'login');
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(400);
-    expect(await page.locator('.page-current').getAttribute('data-name')).toBe('login');
-    expect(await dialog(page).count()).toBe(0);
+    await holdsFor(
+      async () => (await activePage(page)) === 'login' && (await dialog(page).count()) === 0,
+      400,
+      'login without a dialog',
+    );
 
     // A wrong password: the alert closes with the back button, the page stays.
     await page.fill('.page-current input[name=email]', 'cliente@velura.test');
@@ -125,9 +123,15 @@ describe('the store map page', () => {
     await navigate('/puntiVelura/');
     await waitForPage(page, 'puntiVelura');
     await navigate('/brands/');
-    await page.waitForTimeout(1500);
-    expect(await activePage(page)).toBe('brands');
-    expect(await page.locator('.view-main .page[data-name="brands"]').count()).toBe(1);
+    await waitForPage(page, 'brands');
+    // The map page cleans up a second after it was built: the page that came after it stays.
+    await holdsFor(
+      async () =>
+        (await activePage(page)) === 'brands' &&
+        (await page.locator('.view-main .page[data-name="brands"]').count()) === 1,
+      1500,
+      'brands in the view',
+    );
   });
 });
 

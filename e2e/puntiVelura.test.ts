@@ -5,7 +5,7 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
-import { outsideRequests, pageErrors, useApp, waitForPage } from './fixture';
+import { holdsFor, outsideRequests, pageErrors, useApp, waitForPage } from './fixture';
 
 const t = useApp();
 const GIULIA = 'cliente@velura.test';
@@ -206,6 +206,29 @@ describe('the store map', () => {
     } finally {
       t.db.prepare("UPDATE punti_vendita SET nome = 'Velura Roma EUR' WHERE nome = ?").run(nome);
     }
+  });
+
+  it('with an answer holding no store, shows 0 and no marker', async () => {
+    const page = await t.signedInPage(GIULIA, {
+      geolocation: ROMA,
+      permissions: ['geolocation'],
+      before: (p) =>
+        p.route('**/adm/ajax/puntiVendita.php', (route) =>
+          (route.request().postData() ?? '').includes('getPuntiVenditaLimitrofi')
+            ? route.fulfill({
+                contentType: 'application/json',
+                body: JSON.stringify({ status: 'OK', body: { items: [] } }),
+              })
+            : route.fallback(),
+        ),
+    });
+    const sent = mapRequests(page);
+    await openMap(page);
+    await expect.poll(() => sent.length).toBe(1);
+    await page.locator('.dialog-preloader.modal-in').waitFor({ state: 'detached' });
+    expect(await banner(page).textContent()).toBe('Trovati N° 0 Punti Vendita');
+    await holdsFor(async () => (await markers(page).count()) === 0, 600, 'a map without markers');
+    expect(sent).toHaveLength(1);
   });
 
   it('lets the side menu be used over the map, and the map take touches again once it closes', async () => {

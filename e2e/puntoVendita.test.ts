@@ -144,6 +144,16 @@ describe('the store page', () => {
     },
   );
 
+  it('for a store the server does not know, shows its message and stays empty under "Caricamento..."', async () => {
+    const page = await t.signedInPage('cliente@velura.test');
+    await openPath(page, '/puntoVendita/?id=99999');
+    const alert = page.locator('.dialog.modal-in:not(.dialog-preloader)');
+    await expect.poll(() => alert.locator('.dialog-title').textContent()).toBe('Punto vendita non trovato');
+    expect(await page.locator('.dialog-preloader.modal-in').count()).toBe(0);
+    expect(await current(page).locator('.navbar .subtitle').textContent()).toBe('Caricamento...');
+    expect(await current(page).locator('.js-punto-vendita-content').innerHTML()).toBe('');
+  });
+
   it('shows a store name and address holding markup as text, and runs no script', async () => {
     const id = idOf('Velura Genova Foce');
     t.db

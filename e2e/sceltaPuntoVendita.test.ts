@@ -2,7 +2,7 @@
 // the main store, the automatic sign-in after a registration, and store names holding markup.
 import type { BrowserContextOptions, Page, Request } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { pageErrors, useApp } from './fixture';
+import { answerPopup, holdsFor, pageErrors, useApp } from './fixture';
 
 const t = useApp();
 
@@ -69,10 +69,7 @@ const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloa
 async function signInAsNuovo(page: Page): Promise<void> {
   await page.goto('/');
   await page.waitForSelector('.page-current[data-name="login"] .js-facebook-login');
-  const popupOpens = page.context().waitForEvent('page');
-  await page.click('.page-current .js-facebook-login');
-  const popup = await popupOpens;
-  await popup.getByRole('button', { name: 'Continua come Nuovo' }).click();
+  await answerPopup(page, () => page.click('.page-current .js-facebook-login'), 'Continua come Nuovo');
 }
 
 async function openStoreChoice(options: BrowserContextOptions = {}): Promise<Page> {
@@ -203,7 +200,7 @@ describe('choosing a store', () => {
     await rows(page).first().waitFor();
     await rows(page).nth(2).locator('.punto-vendita-tick').click();
     await dialog(page).locator('.dialog-button', { hasText: 'Annulla' }).click();
-    await page.waitForTimeout(300);
+    await holdsFor(() => choices.length === 0, 300, 'no choice sent');
     expect(choices).toEqual([]);
     expect(await current(page).locator('input[name="idPuntiVendita[]"]:checked').count()).toBe(0);
     expect(mainStoreOf(NUOVO)).toBeNull();
@@ -223,14 +220,25 @@ describe('choosing a store', () => {
       await new Promise((resolve) => setTimeout(resolve, 800));
       await route.fulfill({ response, json: answer });
     });
+    const refreshed = page.waitForResponse((r) =>
+      (r.request().postData() ?? '').includes('action=refreshDatiUtente'),
+    );
     await confirmRow(page, 3);
     await page.waitForSelector('.page-current[data-name="home"]');
-    await page.waitForTimeout(1500);
-    const stored = await page.evaluate(() => [
-      localStorage.getItem('idPuntoVenditaPrincipale'),
-      localStorage.getItem('nomePuntoVenditaPrincipale'),
-    ]);
-    expect(stored).toEqual([String(chosen.id), chosen.nome]);
+    await refreshed;
+    // The late record is written, then the choice is put back over it a moment later: from then
+    // on the chosen store stays.
+    const stored = () =>
+      page.evaluate(() => [
+        localStorage.getItem('idPuntoVenditaPrincipale'),
+        localStorage.getItem('nomePuntoVenditaPrincipale'),
+      ]);
+    await expect.poll(stored).toEqual([String(chosen.id), chosen.nome]);
+    await holdsFor(
+      async () => JSON.stringify(await stored()) === JSON.stringify([String(chosen.id), chosen.nome]),
+      400,
+      'the chosen store',
+    );
   });
 });
 
@@ -257,8 +265,11 @@ describe('markup in a store name', () => {
       await expect
         .poll(() => page.locator('.page-current[data-name="home"] .js-store-name').textContent())
         .toBe(MARKUP);
-      await page.waitForTimeout(300);
-      expect(await page.locator('img[src="x"]').count()).toBe(0);
+      await holdsFor(
+        async () => (await page.locator('img[src="x"]').count()) === 0,
+        300,
+        'no injected picture',
+      );
       expect(dialogs).toEqual([]);
       expect(pageErrors(page)).toEqual([]);
     } finally {

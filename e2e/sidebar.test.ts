@@ -2,7 +2,7 @@
 // toggler, "Fidelity App", "Esci" on both roads, a guarded entry, and the rating footer.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { outsideRequests, pageErrors, signIn, useApp, waitForPage } from './fixture';
+import { holdsFor, outsideRequests, pageErrors, signIn, useApp, waitForPage } from './fixture';
 
 const ALL_ENTRIES = [
   'Home',
@@ -76,13 +76,18 @@ describe('side menu', () => {
   it('the closed menu stays off screen, even when one of its entries takes the focus', async () => {
     const { page } = await signedIn('cliente@velura.test');
     await page.locator('#sidebar .linkLogout').focus();
-    await page.waitForTimeout(100);
-    const where = await page.evaluate(() => ({
-      scrolled: document.getElementById('app')!.scrollLeft,
-      panelLeft: document.getElementById('sidebar')!.getBoundingClientRect().left,
-      homeLeft: document.querySelector('.view-main .page-current')!.getBoundingClientRect().left,
-    }));
-    expect(where).toEqual({ scrolled: 0, panelLeft: 390, homeLeft: 0 });
+    const where = () =>
+      page.evaluate(() => ({
+        scrolled: document.getElementById('app')!.scrollLeft,
+        panelLeft: document.getElementById('sidebar')!.getBoundingClientRect().left,
+        homeLeft: document.querySelector('.view-main .page-current')!.getBoundingClientRect().left,
+      }));
+    await holdsFor(
+      async () =>
+        JSON.stringify(await where()) === JSON.stringify({ scrolled: 0, panelLeft: 390, homeLeft: 0 }),
+      200,
+      'the closed menu off screen',
+    );
   });
 
   it('"Fidelity App" opens home with the loyalty card open and the toggler hidden', async () => {
@@ -96,10 +101,14 @@ describe('side menu', () => {
     const codice = await page.evaluate(() => localStorage.getItem('codiceqrcode'));
     await expect(card.locator('.js-fidelity-code').innerText()).resolves.toBe(codice);
     // Past the 400 ms after which a plain visit of home shows it, the toggler stays hidden.
-    await page.waitForTimeout(700);
-    await expect(
-      page.locator('.panel-toggler').evaluate((el) => el.classList.contains('panel-toggler-visible')),
-    ).resolves.toBe(false);
+    await holdsFor(
+      async () =>
+        !(await page
+          .locator('.panel-toggler')
+          .evaluate((el) => el.classList.contains('panel-toggler-visible'))),
+      700,
+      'the toggler hidden',
+    );
     expect(pageErrors(page)).toEqual([]);
   });
 

@@ -86,6 +86,14 @@ describe('conformance suite', () => {
       ),
       bookings: count('SELECT COUNT(*) AS n FROM prenotazioni'),
       comments: count('SELECT COUNT(*) AS n FROM commenti'),
+      // The throwaway account the account checks register ends deleted.
+      accounts: count('SELECT COUNT(*) AS n FROM utenti WHERE email IS NOT NULL'),
+      // The profile save sends the customer's data back as they came.
+      profile: server.db
+        .prepare(
+          "SELECT nome, cognome, telefono, data_nascita, codice_fiscale, id_citta, email, password_hash FROM utenti WHERE email = 'cliente@velura.test'",
+        )
+        .get(),
       // A cancellation inside the notice keeps the agent's minutes: the checks must not cause one.
       keptMinutes: count('SELECT COUNT(*) AS n FROM minuti_trattenuti'),
     });

@@ -11,6 +11,7 @@ import { getGiorniDifferenza, toDate } from '../shell/formats';
 import { log } from '../shell/log';
 import { loadTemplate } from '../shell/templates';
 import { apriAzioni } from './azioni';
+import { creaScelta } from './scelta';
 import { avviaPager } from './pager';
 import {
   aggiungiNotePrenotazione,
@@ -53,7 +54,6 @@ interface CalendarKit {
       currentMonth: number;
     };
   };
-  smartSelect: { create(params: object): unknown };
 }
 
 function kit(): CalendarKit | null {
@@ -241,19 +241,13 @@ function bindSlots(page: PageContext, state: PageState): void {
 function bindStationChoice(page: PageContext): void {
   const el = page.el.querySelector<HTMLElement>('.js-postazione');
   if (!el) return;
-  useComponents('smartSelect')
-    .then(() => {
-      if (!page.el.isConnected) return;
-      kit()?.smartSelect.create({
-        el,
-        openIn: 'page',
-        searchbar: true,
-        searchbarPlaceholder: 'Cerca',
-        closeOnSelect: true,
-        pageTitle: 'Tipologia di Appuntamento',
-      });
-    })
-    .catch((error) => log.error('Scelta della tipologia non avviata', error));
+  creaScelta(el, {
+    openIn: 'page',
+    searchbar: true,
+    searchbarPlaceholder: 'Cerca',
+    closeOnSelect: true,
+    pageTitle: 'Tipologia di Appuntamento',
+  }).catch((error) => log.error('Scelta della tipologia non avviata', error));
 }
 
 function draw(page: PageContext, dati: AppointmentsPage): void {

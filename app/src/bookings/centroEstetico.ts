@@ -3,32 +3,20 @@
 import '../../styles/eventi.css';
 import '../../styles/centroEstetico.css';
 import type { CentreInfo } from '../../../contract';
-import { alert, confirm, getApp, hidePreloader, prompt, showPreloader } from '../ui/dialogs';
+import { alert, confirm, hidePreloader, prompt, showPreloader } from '../ui/dialogs';
 import { sanitize } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { useComponents } from '../ui/components';
 import { run } from '../shell/context';
 import { ellipsis, getCurrentDate, getGiorniDifferenza, toDate } from '../shell/formats';
 import { log } from '../shell/log';
 import { loadPage, showPanelToggler } from '../shell/navigation';
 import { loadTemplate } from '../shell/templates';
 import { apriAzioni } from './azioni';
+import { creaScelta, type Scelta } from './scelta';
 import { alertConCalendario } from './calendario';
 import { isPartecipazione } from './dettaglioEvento';
 import { aggiungiNotePrenotazione, alertSlotOccupato, bindSlotTaps, setSlotState, slotData } from './slots';
 
-interface SmartSelect {
-  close(): void;
-  destroy(): void;
-  setValue(value: unknown): void;
-  el: HTMLElement;
-}
-
-interface Kit {
-  smartSelect: { create(params: object): SmartSelect };
-}
-
-const kit = () => getApp() as unknown as Kit | null;
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The day `n` days from `day` ("YYYY-MM-DD"), in local time. */
@@ -40,7 +28,7 @@ export function spostaGiorno(day: string, n: number): string {
 
 interface PageState {
   centre: CentreInfo;
-  sub: SmartSelect | null;
+  sub: Scelta | null;
   /** The chooser comes back with nothing ticked after a booking. */
   clearSub: boolean;
 }
@@ -110,49 +98,46 @@ function buildSubChooser(
     });
     const select = area.querySelector('select')!;
     select.addEventListener('change', () => caricaSlots(page));
-    useComponents('smartSelect')
-      .then(() => {
-        if (!page.el.isConnected || !area.contains(select)) return;
-        let remembered: string[] = [];
-        let confirmed = false;
-        state.sub = kit()!.smartSelect.create({
-          el: area.querySelector('.js-sub-scelta'),
-          openIn: 'page',
-          searchbar: true,
-          searchbarPlaceholder: 'Cerca',
-          closeOnSelect: false,
-          pageTitle: 'Servizio',
-          // The last detail ticked, or "Scegli..." while none is.
-          formatValueText: (texts: string[]) => texts.filter((x) => x !== 'Scegli...').pop() ?? 'Scegli...',
-          on: {
-            open: () => {
-              remembered = Array.from(select.selectedOptions).map((o) => o.value);
-              confirmed = false;
-            },
-            opened: (ss: SmartSelect & { $containerEl?: { 0?: HTMLElement } }) => {
-              const container = ss.$containerEl?.[0];
-              const inner = container?.querySelector('.page-content');
-              if (!inner || inner.querySelector('.js-conferma')) return;
-              const button = document.createElement('button');
-              button.type = 'button';
-              button.className = 'button button-fill js-conferma centro-conferma';
-              button.innerHTML = '<img src="img/icon/tick.svg" alt="" class="azione-icona" /> Conferma';
-              button.addEventListener('click', () => {
-                confirmed = true;
-                ss.close();
-                showPanelToggler();
-              });
-              inner.prepend(button);
-            },
-            closed: () => {
-              showPanelToggler();
-              if (confirmed) return;
-              // Leaving without "Conferma" puts back what was ticked when the chooser opened.
-              Array.from(select.options).forEach((o) => (o.selected = remembered.includes(o.value)));
-              caricaGiorno(page, state);
-            },
-          },
-        });
+    let remembered: string[] = [];
+    let confirmed = false;
+    creaScelta(area.querySelector<HTMLElement>('.js-sub-scelta')!, {
+      openIn: 'page',
+      searchbar: true,
+      searchbarPlaceholder: 'Cerca',
+      closeOnSelect: false,
+      pageTitle: 'Servizio',
+      on: {
+        open: () => {
+          remembered = Array.from(select.selectedOptions).map((o) => o.value);
+          confirmed = false;
+        },
+        opened: (ss: Scelta) => {
+          const container = ss.$containerEl?.[0];
+          const inner = container?.querySelector('.page-content');
+          if (!inner || inner.querySelector('.js-conferma')) return;
+          const button = document.createElement('button');
+          button.type = 'button';
+          button.className = 'button button-fill js-conferma centro-conferma';
+          button.innerHTML = '<img src="img/icon/tick.svg" alt="" class="azione-icona" /> Conferma';
+          button.addEventListener('click', () => {
+            confirmed = true;
+            ss.close();
+            showPanelToggler();
+          });
+          inner.prepend(button);
+        },
+        closed: () => {
+          showPanelToggler();
+          if (confirmed) return;
+          // Leaving without "Conferma" puts back what was ticked when the chooser opened.
+          Array.from(select.options).forEach((o) => (o.selected = remembered.includes(o.value)));
+          caricaGiorno(page, state);
+        },
+      },
+    })
+      .then((scelta) => {
+        if (!page.el.isConnected || !area.contains(select)) scelta?.destroy();
+        else state.sub = scelta;
       })
       .catch((error) => log.error('Dettaglio servizio non avviato', error));
     caricaSlots(page);
@@ -298,19 +283,14 @@ function prepara(page: PageContext, state: PageState): void {
   data.dispatchEvent(new Event('change', { bubbles: true }));
   bindSlots(page, state);
   const servizio = page.el.querySelector<HTMLElement>('.js-servizio');
-  useComponents('smartSelect')
-    .then(() => {
-      if (!page.el.isConnected || !servizio) return;
-      kit()?.smartSelect.create({
-        el: servizio,
-        openIn: 'page',
-        searchbar: true,
-        searchbarPlaceholder: 'Cerca',
-        closeOnSelect: true,
-        pageTitle: 'Servizio',
-      });
-    })
-    .catch((error) => log.error('Scelta del servizio non avviata', error));
+  if (!servizio) return;
+  creaScelta(servizio, {
+    openIn: 'page',
+    searchbar: true,
+    searchbarPlaceholder: 'Cerca',
+    closeOnSelect: true,
+    pageTitle: 'Servizio',
+  }).catch((error) => log.error('Scelta del servizio non avviata', error));
 }
 
 export default function centroEstetico(page: PageContext): void {

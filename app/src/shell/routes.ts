@@ -110,7 +110,8 @@ export function hasPageTemplate(name: string): boolean {
   return `../../pages/${name}.hbs` in pageTemplates;
 }
 
-const appWideModules = import.meta.glob<AppWideModule>(['../shop/pickupStore.ts']);
+// With the app's own code: they serve the first page too, and start-up may run offline.
+const appWideModules = import.meta.glob<AppWideModule>(['../shop/pickupStore.ts'], { eager: true });
 
 const loadedPages = new Map<string, PageModule>();
 let appWide: AppWideModule[] = [];
@@ -138,7 +139,7 @@ export async function loadController(name: string): Promise<Controller | null> {
 
 /** Loads the modules that serve every page and runs their start-up step. */
 export async function startAppWideModules(): Promise<void> {
-  appWide = await Promise.all(Object.values(appWideModules).map((load) => load()));
+  appWide = Object.values(appWideModules);
   appWide.forEach((module) => module.startUp?.());
 }
 

@@ -8,7 +8,7 @@ import { getApp, hidePreloader, showPreloader } from '../ui/dialogs';
 import type { PageContext } from '../ui/page';
 import { cx, run, settings } from '../shell/context';
 import { log } from '../shell/log';
-import { activePageName, getCurrentPage, goBack, isPanelOpen, loadPage, pageUrl } from '../shell/navigation';
+import { getCurrentPage, goBack, isPanelOpen, loadPage, pageUrl } from '../shell/navigation';
 import { handleAJAXError, type Envelope } from '../shell/webApi';
 import { posizioneEntro } from './posizione';
 
@@ -189,7 +189,9 @@ export function showMappaPuntiVelura(pageEl?: HTMLElement): void {
     .ready()
     .then(async () => {
       if (map !== current) return;
-      if (activePageName() === 'puntiVelura' || page.isConnected) {
+      // The map page may still be sliding in (not yet the active page): it is set up all the same,
+      // unless it has gone meanwhile.
+      if (page.isConnected) {
         await current.clear();
         await current.setTouchEnabled(!isPanelOpen());
         // The first page of the stack would cover a map drawn beneath the app.

@@ -2,6 +2,7 @@
 // page harness: the real view and its history, the real dialogs, panel and pages.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useComponents } from '../../src/ui/components';
+import { hidePreloader } from '../../src/ui/dialogs';
 import { startApp, until, type Harness } from '../harness';
 
 vi.mock('../../src/platform', () => import('../harness/platform'));
@@ -23,6 +24,9 @@ async function walk(session: Record<string, string>, ...pages: string[]): Promis
     if (name === 'brands')
       await until(() => expect(document.querySelector('.page-current .brands-vuoto')).not.toBeNull());
   }
+  // The pages' own requests stay unanswered here: the preloader some of them show meanwhile is
+  // not what these cases are about.
+  hidePreloader();
 }
 
 const hidden = () => document.querySelectorAll('.view .page.hidden-by-map').length;

@@ -42,10 +42,12 @@ const STORE_OF = (alias: string) => `
 const LIST_COLUMNS = `o.id, o.titolo, o.allegato, o.prezzo_disponibile_cent, o.prezzo_scontato_cent, o.tipologia_prezzo, o.data_start`;
 
 // A store lists its own promotions and the chain's that it carries; no store: the whole chain.
+// CROSS JOIN keeps SQLite going from a promotion's versions to their stock, not through all of a
+// store's stock for every row.
 const IN_STORE = `
   SELECT ${LIST_COLUMNS},
     COALESCE((SELECT SUM(g.quantita) FROM offerte_prezzi v
-              JOIN giacenze g ON g.id_offerta_prezzo = v.id AND g.id_punto_vendita = @store
+              CROSS JOIN giacenze g ON g.id_offerta_prezzo = v.id AND g.id_punto_vendita = @store
               WHERE v.id_offerta = o.id), 0) AS qta,
     ${STORE_OF('pv')}
   FROM offerte o
@@ -54,12 +56,12 @@ const IN_STORE = `
   WHERE ${CURRENT}
     AND (o.id_punto_vendita = @store
       OR (o.id_punto_vendita IS NULL AND EXISTS (
-            SELECT 1 FROM offerte_prezzi v JOIN giacenze g ON g.id_offerta_prezzo = v.id
+            SELECT 1 FROM offerte_prezzi v CROSS JOIN giacenze g ON g.id_offerta_prezzo = v.id
             WHERE v.id_offerta = o.id AND g.id_punto_vendita = @store)))`;
 
 const IN_CHAIN = `
   SELECT ${LIST_COLUMNS},
-    COALESCE((SELECT SUM(g.quantita) FROM offerte_prezzi v JOIN giacenze g ON g.id_offerta_prezzo = v.id
+    COALESCE((SELECT SUM(g.quantita) FROM offerte_prezzi v CROSS JOIN giacenze g ON g.id_offerta_prezzo = v.id
               WHERE v.id_offerta = o.id), 0) AS qta,
     ${STORE_OF('pv')}
   FROM offerte o
@@ -116,7 +118,7 @@ export function chainStock(cx: ActionContext, idOfferta: number): number {
   const row = sql(
     cx.db,
     `SELECT COALESCE(SUM(g.quantita), 0) AS qta FROM offerte_prezzi v
-     JOIN giacenze g ON g.id_offerta_prezzo = v.id WHERE v.id_offerta = ?`,
+     CROSS JOIN giacenze g ON g.id_offerta_prezzo = v.id WHERE v.id_offerta = ?`,
   ).get(idOfferta) as { qta: number };
   return row.qta;
 }
@@ -137,29 +139,54 @@ function fullRow(cx: ActionContext, id: number): FullRow {
   return row;
 }
 
+type Lista = ReturnType<typeof readLista>;
+
+function readLista(cx: ActionContext, store: number | undefined, order: keyof typeof ORDER) {
+  const rows = (
+    store === undefined
+      ? sql(cx.db, `${IN_CHAIN} ${ORDER[order]}`).all({ today: today(cx) })
+      : sql(cx.db, `${IN_STORE} ${ORDER[order]}`).all({ today: today(cx), store })
+  ) as ListRow[];
+  return rows.map((r) => ({
+    id: r.id,
+    titolo: r.titolo,
+    allegato: cx.media(r.allegato),
+    prezzoDisponibile: euro(r.prezzo_disponibile_cent),
+    prezzoScontato: euro(r.prezzo_scontato_cent),
+    tipologiaPrezzo: r.tipologia_prezzo,
+    qtaDisponibile: r.qta,
+    dataStart: r.data_start,
+    puntoVendita: listStore(r),
+  }));
+}
+
+// The list is the most asked-for read and the same for every user: it is kept until anything
+// at all is written to the database (an order's stock, a new promotion) or the day changes.
+const cached = new WeakMap<object, { key: string; lists: Map<string, Lista> }>();
+
+function listaOfferte(cx: ActionContext, store: number | undefined, order: keyof typeof ORDER): Lista {
+  const changes = (sql(cx.db, 'SELECT total_changes() AS n').get() as { n: number }).n;
+  const key = `${changes}|${today(cx)}|${cx.origin}`;
+  let entry = cached.get(cx.db);
+  if (!entry || entry.key !== key) {
+    entry = { key, lists: new Map() };
+    cached.set(cx.db, entry);
+  }
+  const which = `${store ?? ''}|${order}`;
+  let lista = entry.lists.get(which);
+  if (!lista) {
+    lista = readLista(cx, store, order);
+    entry.lists.set(which, lista);
+  }
+  return lista;
+}
+
 const offerte: EndpointActions<'offerte.php'> = {
   getListaOfferte: userAction((cx) => {
     const store = optionalId(cx.fields, 'idPuntoVendita');
-    const order = ORDER[orderOf(cx.fields.text('orderBy'))];
+    const order = orderOf(cx.fields.text('orderBy'));
     if (store !== undefined) activeStore(cx, store);
-    const rows = (
-      store === undefined
-        ? sql(cx.db, `${IN_CHAIN} ${order}`).all({ today: today(cx) })
-        : sql(cx.db, `${IN_STORE} ${order}`).all({ today: today(cx), store })
-    ) as ListRow[];
-    return ok(
-      rows.map((r) => ({
-        id: r.id,
-        titolo: r.titolo,
-        allegato: cx.media(r.allegato),
-        prezzoDisponibile: euro(r.prezzo_disponibile_cent),
-        prezzoScontato: euro(r.prezzo_scontato_cent),
-        tipologiaPrezzo: r.tipologia_prezzo,
-        qtaDisponibile: r.qta,
-        dataStart: r.data_start,
-        puntoVendita: listStore(r),
-      })),
-    );
+    return ok(listaOfferte(cx, store, order));
   }),
 
   getInfoOfferta: userAction((cx) => {
