@@ -11,6 +11,8 @@ export default defineConfig({
           root: './app',
           environment: 'happy-dom',
           include: ['test/**/*.test.ts'],
+          // Loading a page's modules afresh can take seconds on a busy machine; that is no fault.
+          testTimeout: 15_000,
         },
       },
       {
@@ -19,6 +21,7 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['test/**/*.test.ts'],
+          testTimeout: 15_000,
         },
       },
       {

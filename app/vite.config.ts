@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { handlebars } from './build/handlebars.js';
+import { kitTrim } from './build/kitTrim.js';
 import { materialColors } from './build/materialColors.js';
 import { mdOnlyCss } from './build/mdOnlyCss.js';
 import { precompress } from './build/precompress.js';
@@ -98,6 +99,7 @@ export default defineConfig({
     handlebars(),
     materialColors({ colors: ['#b9a24d'] }),
     mdOnlyCss(),
+    kitTrim(),
     copyStatic(),
     installable(),
     precompress(),

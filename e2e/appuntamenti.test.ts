@@ -107,10 +107,23 @@ describe('appuntamenti', () => {
     );
     expect(notes).toEqual(['Campionari', 'Campionari', '']);
 
+    // "Modifica Note" rewrites the note on every slot the booking covers.
+    await slot(page, '09:00').click();
+    await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Modifica Note' }).click();
+    expect(await readDialog(page)).toEqual({ title: '', text: 'Inserisci il testo della nota' });
+    await answerPrompt(page, 'Listino 2027');
+    expect((await readDialog(page)).title).toBe('Nota inserita!');
+    await press(page, 'Ok');
+    const edited = await Promise.all(
+      ['09:00', '09:30', '10:00'].map((o) => slot(page, o).getAttribute('data-note')),
+    );
+    expect(edited).toEqual(['Listino 2027', 'Listino 2027', '']);
+    await page.locator('.actions-modal.modal-in').waitFor({ state: 'detached' });
+
     await slot(page, '09:00').click();
     const sheet = page.locator('.actions-modal.modal-in');
     await sheet.waitFor();
-    expect(await sheet.locator('.actions-label').innerText()).toBe('Note: Campionari');
+    expect(await sheet.locator('.actions-label').innerText()).toBe('Note: Listino 2027');
     await sheet.locator('.actions-button', { hasText: 'Elimina Appuntamento' }).click();
     expect((await readDialog(page)).text).not.toContain('Annullando');
     await press(page, 'Ok');

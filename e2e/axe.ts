@@ -12,9 +12,9 @@
 // or axe sees it (and so does a screen reader).
 //
 // The app's strict CSP (`script-src 'self'`) does not get in the way: AxeBuilder injects axe's
-// source with `page.evaluate` (the DevTools protocol's Runtime.evaluate, which CSP does not
-// govern) and runs the final step of its frame-by-frame run in a blank page of the same context.
-// So the pages are checked in their own context, under the CSP as served; no `bypassCSP`.
+// source into each frame with `evaluate` (the DevTools protocol's Runtime.evaluate, which CSP does
+// not govern) and runs it there. So the pages are checked in their own context, under the CSP as
+// served; no `bypassCSP`.
 // (e2e/a11y.test.ts proves it: a check that raises a violation on purpose must find it.)
 import { AxeBuilder } from '@axe-core/playwright';
 import type { AxeResults, ImpactValue, Result } from 'axe-core';
@@ -48,7 +48,10 @@ async function settled(page: Page): Promise<void> {
 /** Runs axe on what the page shows now (once its transitions are over) and answers its results. */
 export async function runAxe(page: Page): Promise<AxeResults> {
   await settled(page);
-  let builder = new AxeBuilder({ page }).withTags(TAGS);
+  // The legacy run: axe runs inside the page alone. The default one finishes in a new tab of the
+  // same context, which sends this page to the background, where animation frames stop, so a
+  // journey's drags and transitions after the check would stall.
+  let builder = new AxeBuilder({ page }).withTags(TAGS).setLegacyMode(true);
   for (const selector of NOT_SHOWN) builder = builder.exclude(selector);
   return builder.analyze();
 }

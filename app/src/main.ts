@@ -2,6 +2,7 @@
 import { platform } from './platform';
 import { registerServiceWorker } from './shell/appUpdate';
 import { bindGlobalHandlers } from './shell/globalHandlers';
+import { afterFirstPage } from './shell/idle';
 import { log } from './shell/log';
 import { startUp } from './shell/startup';
 import { registerTemplateHelpers } from './shell/templates';
@@ -15,7 +16,10 @@ async function main(): Promise<void> {
   registerTemplateHelpers();
   bindGlobalHandlers();
   await platform.device.ready();
-  registerServiceWorker().catch((error) => log.warning('[App] Service worker non registrato', error));
+  // The worker, and the app files it then fetches to keep, wait until the first page shows.
+  afterFirstPage(() =>
+    registerServiceWorker().catch((error) => log.warning('[App] Service worker non registrato', error)),
+  );
   await startUp();
 }
 

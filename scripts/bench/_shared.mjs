@@ -136,3 +136,24 @@ export async function throttle(page, profile = PHONE_PROFILE) {
   });
   return cdp;
 }
+
+/** Runs in the page before its own scripts: notes when the e-mail field shows, and long tasks. */
+export function emailFieldProbe() {
+  const marks = { email: null, longTasks: [] };
+  window.__bench = marks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) marks.longTasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  const check = () => {
+    const el = document.querySelector('input[name=email]');
+    if (el?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight) {
+        marks.email = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}

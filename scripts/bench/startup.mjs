@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import { build } from 'vite';
 import { precompress } from '../../app/build/precompress.ts';
-import { KB, PHONE, figure, kb, median, ms, root, throttle } from './_shared.mjs';
+import { KB, PHONE, emailFieldProbe, figure, kb, median, ms, root, throttle } from './_shared.mjs';
 
 export const title = 'Start-up on the phone profile, against the UI kit’s bare starter';
 
@@ -30,27 +30,6 @@ async function buildStarter() {
   return outDir;
 }
 
-/** Runs in the page before its own scripts: notes when the e-mail field shows, and long tasks. */
-function probe() {
-  const marks = { email: null, longTasks: [] };
-  window.__bench = marks;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) marks.longTasks.push(e.duration);
-  }).observe({ type: 'longtask', buffered: true });
-  const check = () => {
-    const el = document.querySelector('input[name=email]');
-    if (el?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-      const r = el.getBoundingClientRect();
-      if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight) {
-        marks.email = performance.now();
-        return;
-      }
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-}
-
 /**
  * One cold load of `url` on the phone profile. Resolves with the page's times (ms from the
  * start of navigation), its requests (with the time each was sent) and their bytes on the wire.
@@ -58,7 +37,7 @@ function probe() {
 async function coldLoad(browser, url, { storageState, waitForField = true, settleMs = 500 } = {}) {
   const context = await browser.newContext({ ...PHONE, storageState });
   try {
-    await context.addInitScript(probe);
+    await context.addInitScript(emailFieldProbe);
     const page = await context.newPage();
     const cdp = await throttle(page);
     const requests = new Map();

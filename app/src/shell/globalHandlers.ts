@@ -210,7 +210,7 @@ export function bindGlobalHandlers(): void {
   );
   onTap('.close-modal', (el) => {
     const dialog = el.closest('.dialog');
-    if (dialog) getApp()?.dialog.close(dialog as HTMLElement);
+    if (dialog) getApp()?.dialog?.close(dialog as HTMLElement);
   });
   onTap('.close-popup', (el) => {
     const popup = el.closest('.popup');

@@ -2,7 +2,7 @@
 import Framework7 from 'framework7/lite';
 import type { View } from 'framework7/types';
 import { platform } from '../platform';
-import { setApp } from '../ui/dialogs';
+import { loadDialogKit, setApp } from '../ui/dialogs';
 import { cx, run, settings, type ServerConfig } from './context';
 import { showNetworkState } from './globalHandlers';
 import { installKeyboardAdjustment } from './keyboardAdjust';
@@ -23,7 +23,7 @@ import { bindAppLinks } from './push';
 import { refreshDatiUtente } from './session';
 import { load as loadSidebar } from './sidebar';
 import { WebApi } from './webApi';
-import { registerBaseComponents } from '../ui/components';
+import { registerBaseComponents, useComponents } from '../ui/components';
 import { loadSanitizer } from '../ui/html';
 
 function createApp(): Framework7 {
@@ -138,12 +138,17 @@ export async function startUp(): Promise<void> {
   const signedIn = firstPage() === 'home';
   loadPage(firstPage());
   loadSidebar();
-  // Code that nothing uses before the first page shows comes then: the menu's panel, and the
-  // sanitiser of server markup (templates that need it sooner wait for it themselves).
+  // Code that nothing uses before the first page shows comes then: the menu's panel, the
+  // sanitiser of server markup (templates that need it sooner wait for it themselves), the
+  // dialogs' (a dialog asked for sooner waits for it) and the navbar's.
   afterFirstPage(() =>
     setUpSidePanel().catch((error) => log.error('[App] Menu laterale non caricato', error)),
   );
   afterFirstPage(() => loadSanitizer().catch((error) => log.warning('[App] Sanitizer non caricato', error)));
+  afterFirstPage(() => loadDialogKit().catch((error) => log.warning('[App] Dialoghi non caricati', error)));
+  afterFirstPage(() =>
+    useComponents('navbar').catch((error) => log.warning('[App] Navbar non caricata', error)),
+  );
   platform.geolocation.getCurrentPosition().catch(() => {});
   if (signedIn) refreshDatiUtente();
   bindAppLinks();

@@ -1,9 +1,8 @@
 // The promotion page and its purchase dialog: choose a version and a quantity, and put them in
 // the pick-up cart. Prices shown here are the server's; the cart takes its own from the server.
 import '../../styles/offerte.css';
-import type { Dialog } from 'framework7/types';
-import { hidePreloader, modal, showPreloader } from '../ui/dialogs';
-import { html, SafeHtml, sanitize } from '../ui/html';
+import { hidePreloader, modal, showPreloader, type DialogHandle } from '../ui/dialogs';
+import { html, SafeHtml, sanitize, whenSanitizerReady } from '../ui/html';
 import { $, type PageContext } from '../ui/page';
 import { run } from '../shell/context';
 import { ellipsis, getTxtRitiroMinimo, numberIT } from '../shell/formats';
@@ -68,7 +67,7 @@ function isValid(form: HTMLFormElement): boolean {
   return /^\d+$/.test(quantita) && Number(quantita) >= 1 && versione !== '';
 }
 
-function onFormSubmit(form: HTMLFormElement, dialog: Dialog.Dialog): void {
+function onFormSubmit(form: HTMLFormElement, dialog: DialogHandle): void {
   if (!isValid(form)) return;
   const store = run.pickupStore!;
   notice(
@@ -102,10 +101,9 @@ function onFormSubmit(form: HTMLFormElement, dialog: Dialog.Dialog): void {
         return;
       }
       // The server's message is markup by contract.
-      notice(
-        form,
-        html`<div class="notice notice-errore">${sanitize(String(answer.errorMessage.text ?? ''))}</div>`
-          .value,
+      const text = String(answer.errorMessage.text ?? '');
+      whenSanitizerReady(() =>
+        notice(form, html`<div class="notice notice-errore">${sanitize(text)}</div>`.value),
       );
     },
   );
@@ -116,21 +114,23 @@ function openModalAcquisto(dati: DatiAcquistoOfferta): void {
     hidePreloader();
     const ritiro = getTxtRitiroMinimo(new Date(Number(dati.ritiroMinimo) * 1000));
     // The template escapes every value it inserts.
-    const dialog = modal({
+    modal({
       text: new SafeHtml(render({ ...dati, txtRitiroMinimo: ritiro })),
       buttons: [],
       cssClass: 'modal-acquisto',
+      onOpen: (el, dialog) => {
+        const form = el.querySelector<HTMLFormElement>('.js-form-acquisto');
+        if (!form) return;
+        const versioni = Array.isArray(dati.versioni) ? dati.versioni : [];
+        const select = form.querySelector<HTMLSelectElement>('select[name="idOffertaPrezzo"]');
+        select?.addEventListener('change', () => onVersioneChange(form, versioni));
+        form.addEventListener('submit', (event) => {
+          event.preventDefault();
+          onFormSubmit(form, dialog);
+        });
+        select?.dispatchEvent(new Event('change'));
+      },
     });
-    const form = dialog.el.querySelector<HTMLFormElement>('.js-form-acquisto');
-    if (!form) return;
-    const versioni = Array.isArray(dati.versioni) ? dati.versioni : [];
-    const select = form.querySelector<HTMLSelectElement>('select[name="idOffertaPrezzo"]');
-    select?.addEventListener('change', () => onVersioneChange(form, versioni));
-    form.addEventListener('submit', (event) => {
-      event.preventDefault();
-      onFormSubmit(form, dialog);
-    });
-    select?.dispatchEvent(new Event('change'));
   });
 }
 

@@ -106,7 +106,7 @@ export function modalSceltaPuntoVenditaPrincipale(): void {
             {
               text: 'Conferma',
               onClick: () => {
-                const chosen = dialog.el.querySelector<HTMLInputElement>(
+                const chosen = dialog.el?.querySelector<HTMLInputElement>(
                   'input[name="idPuntoVenditaPrincipale"]:checked',
                 );
                 if (!chosen) return;

@@ -6,19 +6,14 @@
 //   await useComponents('calendar');
 //   getApp()!.calendar.create({ ... });
 import Framework7, { Dom7 } from 'framework7/lite';
-import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
-import Progressbar from 'framework7/components/progressbar';
 import Notification from 'framework7/components/notification';
 import Input from 'framework7/components/input';
 import Checkbox from 'framework7/components/checkbox';
 import 'framework7/css';
-import 'framework7/components/dialog/css';
 import 'framework7/components/preloader/css';
-import 'framework7/components/progressbar/css';
+// The offline notice must show with no network at all: notifications come with the app's code.
 import 'framework7/components/notification/css';
-// The side menu is laid out (closed) from the start; its code comes when it is first needed.
-import 'framework7/components/panel/css';
 import 'framework7/components/input/css';
 import 'framework7/components/checkbox/css';
 
@@ -54,7 +49,7 @@ let baseRegistered = false;
 export function registerBaseComponents(): void {
   if (baseRegistered) return;
   baseRegistered = true;
-  Framework7.use([Dialog, Preloader, Progressbar, Notification, Input, Checkbox]);
+  Framework7.use([Preloader, Notification, Input, Checkbox]);
 }
 
 async function loaded(js: Promise<{ default: unknown }>, css?: Promise<unknown>): Promise<KitModule> {
@@ -64,7 +59,14 @@ async function loaded(js: Promise<{ default: unknown }>, css?: Promise<unknown>)
 
 // Each loader brings the component's code and its styles (literal paths, so the build splits them).
 const LOADERS = {
-  panel: () => loaded(import('framework7/components/panel')),
+  // Until it comes, styles/sidebar.css keeps the closed menu in its place.
+  panel: () => loaded(import('framework7/components/panel'), import('framework7/components/panel/css')),
+  navbar: () => loaded(import('framework7-files/components/navbar/navbar.js')),
+  modal: () => loaded(import('framework7-files/components/modal/modal.js')),
+  // The dialogs' own (ui/dialogs.ts loads them).
+  dialog: () => loaded(import('framework7/components/dialog'), import('framework7/components/dialog/css')),
+  progressbar: () =>
+    loaded(import('framework7/components/progressbar'), import('framework7/components/progressbar/css')),
   popup: () => loaded(import('framework7/components/popup'), import('framework7/components/popup/css')),
   popover: () => loaded(import('framework7/components/popover'), import('framework7/components/popover/css')),
   sheet: () => loaded(import('framework7/components/sheet'), import('framework7/components/sheet/css')),
@@ -95,6 +97,11 @@ export type ComponentName = keyof typeof LOADERS;
 
 // What a component opens or builds on must be installed before it.
 const NEEDS: Partial<Record<ComponentName, ComponentName[]>> = {
+  dialog: ['modal'],
+  popup: ['modal'],
+  popover: ['modal'],
+  sheet: ['modal'],
+  actions: ['modal'],
   photoBrowser: ['swiper', 'swiperPhotoModules', 'popup'],
   smartSelect: ['radio', 'popup', 'sheet', 'popover', 'searchbar', 'virtualList'],
   autocomplete: ['popup', 'searchbar'],

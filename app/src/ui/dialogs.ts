@@ -1,9 +1,15 @@
 // Dialogs with the app's defaults over the UI kit: default title "MyVelura", buttons "Ok" and
 // "Annulla", preloader "Caricamento...", notifications that close by themselves. The kit takes
 // markup for texts and titles, so every value goes through `toHtml`/`escapeHtml` here.
+//
+// The kit's dialog and progress bar code comes when first needed, or once the first page shows
+// (`loadDialogKit`), whichever is sooner: a helper called before then opens its dialog as soon
+// as the code has come, and gives back a handle to it meanwhile. Notifications (the offline
+// notice among them) come with the app's code.
 import type Framework7 from 'framework7/lite';
 import type { Dialog, Notification } from 'framework7/types';
 import { settings } from '../settings';
+import { useComponents } from './components';
 import { escapeHtml, toHtml, type Markup } from './html';
 import { accessibleModal, type ModalRole } from './modalA11y';
 
@@ -30,6 +36,86 @@ function kit(): Framework7 {
   return app;
 }
 
+let kitLoaded = false;
+let kitLoading: Promise<void> | null = null;
+
+/** Fetches the kit's dialog and progress bar code (once); notifications come with the app's. */
+export function loadDialogKit(): Promise<void> {
+  kitLoading ??= useComponents('dialog', 'progressbar').then(() => {
+    kitLoaded = true;
+  });
+  kitLoading.catch(() => (kitLoading = null));
+  return kitLoading;
+}
+
+/** Runs `task` with the kit at once when its dialog code is there, else as soon as it has come. */
+function withKit(task: (kit: Framework7) => void): void {
+  if (kitLoaded) {
+    task(kit());
+    return;
+  }
+  loadDialogKit().then(
+    () => task(kit()),
+    (error: unknown) => console.error('[Dialogs] Codice dei dialoghi non caricato', error),
+  );
+}
+
+/**
+ * What the helpers give back: the kit's dialog. Asked for before the kit's dialog code has come,
+ * a stand-in for it until then (its element, whether it is open, closing it, its events), which
+ * the dialog replaces as soon as it is made.
+ */
+export type DialogHandle = Dialog.Dialog;
+
+type Listener = (...args: unknown[]) => void;
+
+/** The dialog `make` opens: at once when the kit's code is there, else once it has come. */
+function later(
+  make: (kit: Framework7) => Dialog.Dialog,
+  onMade?: (dialog: Dialog.Dialog) => void,
+): Dialog.Dialog {
+  if (kitLoaded) {
+    const dialog = make(kit());
+    onMade?.(dialog);
+    return dialog;
+  }
+  let made: Dialog.Dialog | null = null;
+  let cancelled = false;
+  const pending: ((dialog: Dialog.Dialog) => void)[] = [];
+  const whenMade = (task: (dialog: Dialog.Dialog) => void) => (made ? task(made) : pending.push(task));
+  const standIn = {
+    get el() {
+      return made?.el;
+    },
+    get $el() {
+      return made?.$el;
+    },
+    get opened() {
+      return made ? made.opened : !cancelled;
+    },
+    close() {
+      cancelled = true;
+      made?.close();
+      return standIn;
+    },
+    on(event: string, listener: Listener) {
+      whenMade((dialog) => dialog.on(event as never, listener as never));
+      return standIn;
+    },
+    once(event: string, listener: Listener) {
+      whenMade((dialog) => dialog.once(event as never, listener as never));
+      return standIn;
+    },
+  };
+  withKit((k) => {
+    if (cancelled) return;
+    made = make(k);
+    for (const task of pending.splice(0)) task(made);
+    onMade?.(made);
+  });
+  return standIn as unknown as Dialog.Dialog;
+}
+
 /** `undefined` gives the default title, `''` no title at all. */
 function titleHtml(title: string | undefined): string {
   return escapeHtml(title === undefined ? DEFAULT_TITLE : title);
@@ -44,16 +130,22 @@ function openDialog(
   params: Dialog.Parameters,
   role: ModalRole = 'alertdialog',
   initialFocus?: (el: HTMLElement) => HTMLElement | null,
-): Dialog.Dialog {
-  const modal = accessibleModal({ role, initialFocus });
-  const dialog = kit().dialog.create({ destroyOnClose: true, ...params });
-  dialog.on('open', () => modal.open(dialog.el));
-  dialog.on('close', () => modal.close());
-  dialog.open();
-  return dialog;
+  onOpen?: (el: HTMLElement, dialog: DialogHandle) => void,
+): DialogHandle {
+  return later(
+    (k) => {
+      const modal = accessibleModal({ role, initialFocus });
+      const dialog = k.dialog.create({ destroyOnClose: true, ...params });
+      dialog.on('open', () => modal.open(dialog.el));
+      dialog.on('close', () => modal.close());
+      dialog.open();
+      return dialog;
+    },
+    onOpen && ((dialog) => onOpen(dialog.el, dialog)),
+  );
 }
 
-export function alert(text: Markup, title?: string, onOk?: () => void): Dialog.Dialog {
+export function alert(text: Markup, title?: string, onOk?: () => void): DialogHandle {
   return openDialog({
     title: titleHtml(title),
     text: toHtml(text),
@@ -66,7 +158,7 @@ export function confirm(
   title: string | undefined,
   onOk?: () => void,
   onCancel?: () => void,
-): Dialog.Dialog {
+): DialogHandle {
   return openDialog({
     title: titleHtml(title),
     text: toHtml(text),
@@ -83,7 +175,7 @@ export function prompt(
   onOk?: (value: string) => void,
   onCancel?: (value: string) => void,
   defaultValue = '',
-): Dialog.Dialog {
+): DialogHandle {
   const value = (dialog: Dialog.Dialog) => String(dialog.$el.find('.dialog-input').val() ?? '');
   return openDialog(
     {
@@ -116,10 +208,12 @@ export interface ModalOptions {
   buttons: ModalButton[];
   cssClass?: string;
   verticalButtons?: boolean;
+  /** Binds the content's own controls, once the dialog is there (see `loadDialogKit`). */
+  onOpen?: (el: HTMLElement, dialog: DialogHandle) => void;
 }
 
 /** A dialog with free content (markup from a template, passed as SafeHtml) and its own buttons. */
-export function modal(options: ModalOptions): Dialog.Dialog {
+export function modal(options: ModalOptions): DialogHandle {
   return openDialog(
     {
       title: escapeHtml(options.title ?? ''),
@@ -134,18 +228,22 @@ export function modal(options: ModalOptions): Dialog.Dialog {
       })),
     },
     'dialog',
+    undefined,
+    options.onOpen,
   );
 }
 
 export function showPreloader(title: string = PRELOADER_TITLE): void {
   hidePreloader();
-  // Holds the focus while it shows, so that nothing behind it is operated meanwhile; read by its title.
-  const modal = accessibleModal({ role: 'dialog', label: title });
-  const shown = kit().dialog.preloader(escapeHtml(title));
-  preloader = shown;
-  if (shown.opened || shown.el?.classList.contains('modal-in')) modal.open(shown.el);
-  else shown.on('open', () => modal.open(shown.el));
-  shown.on('close', () => modal.close());
+  preloader = later((k) => {
+    // Holds the focus while it shows, so that nothing behind it is operated meanwhile; read by its title.
+    const modal = accessibleModal({ role: 'dialog', label: title });
+    const shown = k.dialog.preloader(escapeHtml(title));
+    if (shown.opened || shown.el?.classList.contains('modal-in')) modal.open(shown.el);
+    else shown.on('open', () => modal.open(shown.el));
+    shown.on('close', () => modal.close());
+    return shown;
+  });
 }
 
 export function hidePreloader(): void {
@@ -155,19 +253,25 @@ export function hidePreloader(): void {
   // One opened outside this module (or left by a reload of the page) goes too.
   document
     .querySelectorAll<HTMLElement>('.dialog.dialog-preloader.modal-in')
-    .forEach((el) => app?.dialog.close(el));
+    .forEach((el) => app?.dialog?.close(el));
 }
 
 export function isPreloaderOpen(): boolean {
   return Boolean(preloader?.opened) || document.querySelector('.dialog.dialog-preloader.modal-in') !== null;
 }
 
+let progressbarWanted = false;
+
 export function showProgressbar(): void {
-  kit().progressbar.show();
+  progressbarWanted = true;
+  withKit((k) => {
+    if (progressbarWanted) k.progressbar.show();
+  });
 }
 
 export function hideProgressbar(): void {
-  app?.progressbar.hide();
+  progressbarWanted = false;
+  if (kitLoaded) app?.progressbar.hide();
 }
 
 const OPEN_DIALOG = '.dialog.modal-in:not(.dialog-preloader)';
@@ -180,7 +284,7 @@ export function isDialogOpen(): boolean {
 export function closeDialog(): void {
   const open = document.querySelectorAll<HTMLElement>(OPEN_DIALOG);
   const front = open[open.length - 1];
-  if (front) app?.dialog.close(front);
+  if (front) app?.dialog?.close(front);
 }
 
 export interface NotifyOptions {
@@ -216,8 +320,12 @@ function notificationMarkup(options: NotifyOptions): string {
 }
 
 export function notify(options: NotifyOptions): Notification.Notification {
+  return openNotification(kit(), options);
+}
+
+function openNotification(k: Framework7, options: NotifyOptions): Notification.Notification {
   const timeout = options.closeTimeout ?? settings.timeoutChiusuraNotifiche;
-  const notification = kit().notification.create({
+  const notification = k.notification.create({
     render: () => notificationMarkup(options),
     closeTimeout: timeout > 0 ? timeout : undefined,
     // The kit keeps closed notifications around; this one is not reused.

@@ -1,8 +1,8 @@
 // Escaping by construction: markup is built with the `html` tag, which escapes every value
 // unless it is already a SafeHtml (markup we built, or markup sanitised with DOMPurify).
-// DOMPurify comes when first needed: the templates that sanitise wait for it as they load (the
-// template build adds that), other callers use `whenSanitizerReady`, and start-up fetches it
-// once the first page shows.
+// DOMPurify comes when first needed: the templates that sanitise bring it with them (the
+// template build adds the import of ui/sanitizer.ts), other callers use `whenSanitizerReady`,
+// and start-up fetches it once the first page shows.
 
 export class SafeHtml {
   constructor(readonly value: string) {}
@@ -46,11 +46,14 @@ type Purify = (markup: string) => string;
 let purify: Purify | null = null;
 let loading: Promise<void> | null = null;
 
+/** Called by ui/sanitizer.ts, which brings DOMPurify. */
+export function installSanitizer(sanitizer: Purify): void {
+  purify = sanitizer;
+}
+
 /** Fetches DOMPurify (once); resolves when `sanitize` can run. */
 export function loadSanitizer(): Promise<void> {
-  loading ??= import('dompurify').then(({ default: DOMPurify }) => {
-    purify = (markup) => DOMPurify.sanitize(markup, { USE_PROFILES: { html: true } });
-  });
+  loading ??= import('./sanitizer').then(() => undefined);
   loading.catch(() => (loading = null));
   return loading;
 }

@@ -18,9 +18,7 @@ import HistoryModule from 'framework7-files/modules/history/history.js';
 // The app class sets up a store whether one is used or not.
 import StoreModule, { createStore } from 'framework7-files/modules/store/store.js';
 import View from 'framework7-files/components/view/view.js';
-import Navbar from 'framework7-files/components/navbar/navbar.js';
 import TouchRipple from 'framework7-files/components/touch-ripple/touch-ripple.js';
-import Modal from 'framework7-files/components/modal/modal.js';
 
 Framework7.use([
   DeviceModule,
@@ -33,9 +31,7 @@ Framework7.use([
   HistoryModule,
   StoreModule,
   View,
-  Navbar,
   TouchRipple,
-  Modal,
 ]);
 
 export { $ as Dom7, utils, getDevice, getSupport, createStore };

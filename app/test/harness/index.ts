@@ -34,7 +34,14 @@ import {
 import { loadController, startAppWideModules } from '../../src/shell/routes';
 import { createShell } from '../../src/shell/startup';
 import { registerTemplateHelpers } from '../../src/shell/templates';
-import { closeDialog, hidePreloader, isDialogOpen, isPreloaderOpen } from '../../src/ui/dialogs';
+import { useComponents } from '../../src/ui/components';
+import {
+  closeDialog,
+  hidePreloader,
+  isDialogOpen,
+  isPreloaderOpen,
+  loadDialogKit,
+} from '../../src/ui/dialogs';
 import type { PageContext } from '../../src/ui/page';
 import { device, resetPlatform } from './platform';
 import { FakeWebApi } from './webApi';
@@ -79,7 +86,12 @@ const onDemand = [
 ];
 
 async function warmUp(): Promise<void> {
-  await Promise.all(onDemand.flatMap((modules) => Object.values(modules).map((load) => load())));
+  await Promise.all([
+    ...onDemand.flatMap((modules) => Object.values(modules).map((load) => load())),
+    // What start-up fetches once the first page shows: here it is there from the start.
+    loadDialogKit(),
+    useComponents('panel'),
+  ]);
 }
 
 /** The code-load steps of main.ts, then start-up's shell: once per test file. */

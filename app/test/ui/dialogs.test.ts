@@ -16,10 +16,11 @@ function click(el: Element | null | undefined): void {
 
 const buttons = (dialog: HTMLElement) => Array.from(dialog.querySelectorAll('.dialog-button'));
 
-beforeAll(() => {
+beforeAll(async () => {
   document.body.innerHTML = '<div id="app"><div class="view view-main"></div></div>';
   registerBaseComponents();
   dialogs.setApp(new Framework7({ el: '#app', theme: 'md', name: 'My Velura' } as never));
+  await dialogs.loadDialogKit();
 });
 
 afterEach(() => {

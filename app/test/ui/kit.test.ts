@@ -57,16 +57,13 @@ describe('components', () => {
     registerBaseComponents();
     const app = new Framework7({ el: '#app', theme: 'md' } as never) as unknown as Record<string, unknown>;
     const installed = () => Object.keys((Framework7.prototype as unknown as { modules: object }).modules);
-    expect(installed()).toEqual(
-      expect.arrayContaining(['dialog', 'preloader', 'progressbar', 'notification', 'input', 'checkbox']),
-    );
-    expect(installed()).not.toContain('calendar');
-    expect(installed()).not.toContain('panel');
+    expect(installed()).toEqual(expect.arrayContaining(['preloader', 'notification', 'input', 'checkbox']));
+    for (const later of ['calendar', 'panel', 'dialog']) expect(installed()).not.toContain(later);
     expect(app.popup).toBeUndefined();
 
-    await useComponents('calendar', 'photoBrowser', 'panel');
+    await useComponents('calendar', 'photoBrowser', 'panel', 'dialog');
     await useComponents('calendar');
-    for (const name of ['calendar', 'popover', 'photoBrowser', 'swiper', 'popup', 'panel']) {
+    for (const name of ['calendar', 'popover', 'photoBrowser', 'swiper', 'popup', 'panel', 'dialog']) {
       expect(app[name], name).toBeDefined();
     }
   });
