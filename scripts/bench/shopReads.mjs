@@ -30,6 +30,8 @@ function post(agent, url, body) {
         headers: {
           'content-type': 'application/x-www-form-urlencoded',
           'content-length': Buffer.byteLength(body),
+          // As the app's web view asks: it takes compressed answers.
+          'accept-encoding': 'gzip, deflate, br',
         },
         timeout: 30_000,
       },

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import qs from 'qs';
 import type { ActionName, AnswerBody, AnswerExtra, EndpointPath } from '../../contract';
 import { LoginLimiter, sha256, userOfToken } from './auth';
 import type { Database } from './db';
 import { ActionError, errorEnvelope, missingField, okEnvelope, type Answer } from './envelope';
+import { acceptedEncoding } from './compression';
 import { Fields, type FieldValue } from './fields';
 import { AnswerCache, idempotencyKey } from './idempotency';
 import { MultipartRefusal, readMultipart, type MultipartForm, type MultipartLimits } from './multipart';
@@ -332,12 +334,17 @@ export function registerApi(
       media: (p) => mediaUrl(origin, p),
       afterCommit: (task) => void later.push(task),
     };
-    const run = async () => {
+    const answerOf = async () => {
       const userId = action.needsUser ? userOfToken(db, token) : 0;
-      return okEnvelope(await perform(action, cx, userId, later));
+      return perform(action, cx, userId, later);
     };
+    const run = async () => okEnvelope(await answerOf());
     // Reads are simply run again; a write is run once per key, and its answer sent again.
-    if (!action.writes || key === undefined) return run();
+    if (!action.writes || key === undefined) {
+      const answer = await answerOf();
+      if (answer.json === undefined) return okEnvelope(answer);
+      return sendKept(request, reply, answer as Answer & { json: string });
+    }
     const caller = token ? `token:${sha256(token.toLowerCase())}` : `address:${request.ip}`;
     const answer = await services.answers.once(caller, key, `${path} ${name}`, async () => {
       try {
@@ -350,4 +357,28 @@ export function registerApi(
     if (answer.replayed) reply.header('Idempotent-Replayed', 'true');
     return reply.code(answer.status).send(answer.envelope);
   });
+}
+
+/** Compressed copies of kept answers, made once per answer and encoding. */
+const keptCopies = new WeakMap<Answer, Map<string, Buffer>>();
+
+/**
+ * Sends an answer kept as JSON text, compressed as the client accepts: the copies live as long
+ * as the answer is kept. A middling level, as a write makes them again.
+ */
+function sendKept(request: FastifyRequest, reply: FastifyReply, answer: Answer & { json: string }) {
+  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  const encoding = answer.json.length >= 1024 ? acceptedEncoding(request.headers['accept-encoding']) : null;
+  if (!encoding) return reply.send(answer.json);
+  let copies = keptCopies.get(answer);
+  if (!copies) keptCopies.set(answer, (copies = new Map()));
+  let copy = copies.get(encoding);
+  if (!copy) {
+    copy =
+      encoding === 'br'
+        ? brotliCompressSync(answer.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+        : gzipSync(answer.json, { level: 6 });
+    copies.set(encoding, copy);
+  }
+  return reply.header('Content-Encoding', encoding).send(copy);
 }

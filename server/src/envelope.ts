@@ -15,10 +15,20 @@ export interface Envelope {
 export interface Answer<B = unknown, X = unknown> {
   body: B;
   extra?: X;
+  /**
+   * The envelope of this answer already as JSON text, when a read keeps it between writes: a
+   * large list is then not serialised again for every request.
+   */
+  json?: string;
 }
 
 export function ok<B, X extends object = Record<never, never>>(body: B, extra?: X): Answer<B, X> {
   return { body, extra };
+}
+
+/** The answer with its envelope's JSON text attached, for answers kept and sent many times. */
+export function serialised<B, X>(answer: Answer<B, X>): Answer<B, X> {
+  return { ...answer, json: JSON.stringify(okEnvelope(answer)) };
 }
 
 export function okEnvelope(answer: Answer): Envelope {

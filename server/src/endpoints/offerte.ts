@@ -2,7 +2,7 @@ import { userAction, type ActionContext, type EndpointActions } from '../api';
 import { now } from '../clock';
 import { sql } from '../db';
 import { euro } from '../money';
-import { ActionError, invalidField, ok } from '../envelope';
+import { ActionError, invalidField, ok, serialised, type Answer } from '../envelope';
 import { STORE_COLUMNS, optionalId, positiveId, today, type StoreRow } from '../shop/common';
 
 interface ListRow {
@@ -160,11 +160,19 @@ function readLista(cx: ActionContext, store: number | undefined, order: keyof ty
   }));
 }
 
-// The list is the most asked-for read and the same for every user: it is kept until anything
-// at all is written to the database (an order's stock, a new promotion) or the day changes.
-const cached = new WeakMap<object, { key: string; lists: Map<string, Lista> }>();
+// The list is the most asked-for read and the same for every user: it is kept, as the JSON text
+// of its answer, until anything at all is written to the database (an order's stock, a new
+// promotion) or the day changes. Serialising ~100 KB for each request was most of its cost.
+const cached = new WeakMap<
+  object,
+  { key: string; lists: Map<string, Answer<Lista, Record<never, never>>> }
+>();
 
-function listaOfferte(cx: ActionContext, store: number | undefined, order: keyof typeof ORDER): Lista {
+function listaOfferte(
+  cx: ActionContext,
+  store: number | undefined,
+  order: keyof typeof ORDER,
+): Answer<Lista, Record<never, never>> {
   const changes = (sql(cx.db, 'SELECT total_changes() AS n').get() as { n: number }).n;
   const key = `${changes}|${today(cx)}|${cx.origin}`;
   let entry = cached.get(cx.db);
@@ -173,12 +181,12 @@ function listaOfferte(cx: ActionContext, store: number | undefined, order: keyof
     cached.set(cx.db, entry);
   }
   const which = `${store ?? ''}|${order}`;
-  let lista = entry.lists.get(which);
-  if (!lista) {
-    lista = readLista(cx, store, order);
-    entry.lists.set(which, lista);
+  let answer = entry.lists.get(which);
+  if (!answer) {
+    answer = serialised(ok(readLista(cx, store, order)));
+    entry.lists.set(which, answer);
   }
-  return lista;
+  return answer;
 }
 
 const offerte: EndpointActions<'offerte.php'> = {
@@ -186,7 +194,7 @@ const offerte: EndpointActions<'offerte.php'> = {
     const store = optionalId(cx.fields, 'idPuntoVendita');
     const order = orderOf(cx.fields.text('orderBy'));
     if (store !== undefined) activeStore(cx, store);
-    return ok(listaOfferte(cx, store, order));
+    return listaOfferte(cx, store, order);
   }),
 
   getInfoOfferta: userAction((cx) => {
