@@ -555,6 +555,13 @@ describe('profile', () => {
     const page = await openProfile('agente@velura.test');
     const remove = profile(page).locator('.js-elimina-foto');
     await expect(remove.isVisible()).resolves.toBe(false);
+    // The photo opens its viewer from the keyboard as well.
+    await profile(page).locator('.profile-icon').focus();
+    await page.keyboard.press('Enter');
+    const viewer = page.locator('.photo-browser-popup.modal-in');
+    await viewer.waitFor();
+    await viewer.locator('.popup-close').click();
+    await expect.poll(() => viewer.count()).toBe(0);
     const png = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGBgAAAABQABpfZFQAAAAABJRU5ErkJggg==',
       'base64',

@@ -75,6 +75,11 @@ describe('the store page', () => {
     await page.locator('.dialog-preloader.modal-in').waitFor({ state: 'detached' });
     await expectNoSeriousA11yViolations(page, 'puntoVendita');
 
+    // The directions link is the brand's gold, not the plain grey of the phone row.
+    const colour = (selector: string) => store.locator(selector).evaluate((el) => getComputedStyle(el).color);
+    expect(await colour('.js-indicazioni')).toBe('rgb(122, 101, 32)');
+    expect(await colour('.js-telefono')).toBe('rgb(51, 51, 51)');
+
     await recordLinks(page);
     await store.getByText('Tel. 02 8646 1201').click();
     await store.getByText('Chiama il Punto Vendita').click();

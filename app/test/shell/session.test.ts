@@ -1,47 +1,23 @@
+// The session operations in the page harness: the memory device's stores, the real dialogs,
+// panel and navigation.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import * as session from '../../src/shell/session';
+import { hidePreloader } from '../../src/ui/dialogs';
+import { startApp, until, type Harness } from '../harness';
 
-const store = new Map<string, string>();
-const secure = new Map<string, string>();
-const calls: string[] = [];
+vi.mock('../../src/platform', () => import('../harness/platform'));
 
-vi.mock('../../src/platform', () => ({
-  platform: {
-    session: {
-      init: async () => {},
-      get: (k: string) => store.get(k) ?? null,
-      set: (k: string, v: string) => void store.set(k, v),
-      remove: (k: string) => void store.delete(k),
-      clear: () => store.clear(),
-      keys: () => [...store.keys()],
-    },
-    secure: {
-      get: async (k: string) => secure.get(k) ?? null,
-      set: async (k: string, v: string) => void secure.set(k, v),
-      remove: async (k: string) => void secure.delete(k),
-    },
-    device: { reload: () => calls.push('reload') },
-    facebook: { logout: async () => void calls.push('facebook.logout') },
-  },
-}));
-vi.mock('../../src/ui/dialogs', () => ({
-  alert: (text: string) => calls.push(`alert:${text}`),
-  hideProgressbar: () => {},
-  showProgressbar: () => {},
-  notify: () => ({ close() {} }),
-}));
-vi.mock('../../src/shell/navigation', () => ({
-  aggiornaFotoProfiloNavbar: () => {},
-  allowPanelSwipe: (on: boolean) => calls.push(`swipe:${on}`),
-  getCurrentPage: () => null,
-  loadPage: (name: string) => calls.push(`load:${name}`),
-}));
+let t: Harness;
+let store: Map<string, string>;
+let secure: Map<string, string>;
 
-const session = await import('../../src/shell/session');
-
-beforeEach(() => {
-  store.clear();
-  secure.clear();
-  calls.length = 0;
+beforeEach(async () => {
+  t = await startApp({ menu: true });
+  await t.open('brands');
+  // The page's own request stays unanswered: its preloader is not part of these cases.
+  hidePreloader();
+  store = t.device.sessionValues;
+  secure = t.device.secureValues;
 });
 
 describe('setSession', () => {
@@ -96,10 +72,13 @@ describe('logout', () => {
     secure.set('emailRegistrazione', 'r@b.it');
     secure.set('passwordRegistrazione', 'rpw');
     session.logout();
-    await Promise.resolve();
+    await t.shown('login');
     expect(store.size).toBe(0);
-    expect([...secure.keys()].sort()).toEqual(['email', 'password']);
-    expect(calls).toEqual(['swipe:false', 'load:login', 'facebook.logout']);
+    await until(() => expect([...secure.keys()].sort()).toEqual(['email', 'password']));
+    expect((t.app.panel.get('#sidebar') as unknown as { swipeable: boolean }).swipeable).toBe(false);
+    expect(t.history()).toEqual(['/login/']);
+    expect(t.device.facilities.facebook.logout).toHaveBeenCalledOnce();
+    expect(t.device.facilities.device.reload).not.toHaveBeenCalled();
   });
 
   it('after an Apple sign-in removes everything and restarts the app', async () => {
@@ -107,23 +86,24 @@ describe('logout', () => {
     secure.set('email', 'a@b.it');
     secure.set('password', 'pw');
     session.logout();
-    await vi.waitFor(() => expect(calls).toEqual(['reload']));
+    await until(() => expect(t.device.facilities.device.reload).toHaveBeenCalledOnce());
     expect(secure.size).toBe(0);
     expect(store.size).toBe(0);
+    expect(t.current()).toBe('brands');
   });
 });
 
 describe('gotoSceltaPuntiVendita', () => {
-  it('alerts at once and opens the store choice 300 ms later', () => {
+  it('alerts at once and opens the store choice 300 ms later', async () => {
     vi.useFakeTimers();
     session.gotoSceltaPuntiVendita();
-    expect(calls).toEqual([
-      "alert:Devi scegliere i tuoi punti vendita preferiti prima di accedere a quest'area!",
+    expect(t.dialogs().map((d) => d.text)).toEqual([
+      "Devi scegliere i tuoi punti vendita preferiti prima di accedere a quest'area!",
     ]);
     vi.advanceTimersByTime(299);
-    expect(calls).toHaveLength(1);
+    expect(t.history()).toEqual(['/brands/']);
     vi.advanceTimersByTime(1);
-    expect(calls[1]).toBe('load:sceltaPuntoVendita');
     vi.useRealTimers();
+    await t.shown('sceltaPuntoVendita');
   });
 });
