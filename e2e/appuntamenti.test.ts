@@ -285,7 +285,8 @@ describe('appuntamenti', () => {
     await expect
       .poll(() => t.db.prepare('SELECT COUNT(*) AS n FROM prenotazioni WHERE id = ?').get(seeded.id))
       .toEqual({ n: 0 });
-    expect(await list.innerText()).toBe('Nessun appuntamento.');
+    // The answer may come before the kit has marked the row as leaving: the text shows all the same.
+    await expect.poll(() => list.innerText()).toBe('Nessun appuntamento.');
 
     await current(page).locator('.navbar .back').click();
     await waitForPage(page, 'appuntamenti');
