@@ -47,7 +47,8 @@ describe('migrations', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
+    // Seeds and dumps the whole demo data (ten thousand promotions) twice: slow on a busy machine.
+  }, 30_000);
 });
 
 describe('constraints', () => {
@@ -80,7 +81,7 @@ describe('demo data', () => {
 
   it('is the same at every seed of the same day', () => {
     expect(dump(seeded())).toBe(dump(db));
-  });
+  }, 30_000);
 
   it('has the stores the app needs to show every case', () => {
     const stores = all(

@@ -7,7 +7,7 @@ import { html } from '../ui/html';
 import type { PageContext } from '../ui/page';
 import { settings } from './context';
 import { log } from './log';
-import { renderPageTemplate } from './templates';
+import { hasPageTemplate, preloadPageTemplate, renderPageTemplate } from './templates';
 
 export type Controller = (page: PageContext) => void;
 
@@ -104,11 +104,7 @@ const pageModules = import.meta.glob<PageModule>([
   '../shop/*.ts',
   '../bookings/*.ts',
 ]);
-const pageTemplates = import.meta.glob('../../pages/*.hbs');
-
-export function hasPageTemplate(name: string): boolean {
-  return `../../pages/${name}.hbs` in pageTemplates;
-}
+export { hasPageTemplate };
 
 // With the app's own code: they serve the first page too, and start-up may run offline.
 const appWideModules = import.meta.glob<AppWideModule>(['../shop/pickupStore.ts'], { eager: true });
@@ -155,8 +151,7 @@ export function pageNameOf(url: string | undefined): string {
 
 /** Fetches a page's template and controller ahead of its first visit; loading it later takes them as fetched. */
 export function preloadPage(name: string): void {
-  const template = pageTemplates[`../../pages/${name}.hbs`];
-  template?.().catch(() => {});
+  preloadPageTemplate(name);
   loadController(name).catch(() => {});
 }
 

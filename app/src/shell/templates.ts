@@ -18,10 +18,6 @@ export type Renderer = (data?: unknown) => string;
 type Compiled = Handlebars.TemplateDelegate;
 
 const templates = import.meta.glob<Compiled>('../../templates/**/*.hbs', { import: 'default' });
-const rawTemplates = import.meta.glob<string>('../../templates/**/*.hbs', {
-  query: '?raw',
-  import: 'default',
-});
 const pages = import.meta.glob<Compiled>('../../pages/*.hbs', { import: 'default' });
 
 function renderer(template: Compiled): Renderer {
@@ -36,18 +32,37 @@ export function loadTemplate(name: string, done: (render: Renderer) => void): vo
 export function loadTemplate(name: string, done: (text: string) => void, raw: true): void;
 export function loadTemplate(name: string, done: (value: never) => void, raw = false): void {
   const key = `../../templates/${name}.hbs`;
-  const load = raw ? rawTemplates[key] : templates[key];
-  if (!load) {
-    log.error(`Template non trovato: ${name}`);
-    return;
+  if (raw) {
+    import('./rawTemplates').then(
+      ({ rawTemplates }) => deliver(rawTemplates[key]),
+      (error) => log.error(`Template non caricato: ${name}`, error),
+    );
+  } else {
+    deliver(templates[key]);
   }
-  load().then(
-    (loaded) => {
-      const value = raw ? loaded : renderer(loaded as Compiled);
-      (done as (value: unknown) => void)(value);
-    },
-    (error) => log.error(`Template non caricato: ${name}`, error),
-  );
+
+  function deliver(load: (() => Promise<unknown>) | undefined): void {
+    if (!load) {
+      log.error(`Template non trovato: ${name}`);
+      return;
+    }
+    load().then(
+      (loaded) => {
+        const value = raw ? loaded : renderer(loaded as Compiled);
+        (done as (value: unknown) => void)(value);
+      },
+      (error) => log.error(`Template non caricato: ${name}`, error),
+    );
+  }
+}
+
+export function hasPageTemplate(name: string): boolean {
+  return `../../pages/${name}.hbs` in pages;
+}
+
+/** Fetches a page's template ahead of its first rendering. */
+export function preloadPageTemplate(name: string): void {
+  pages[`../../pages/${name}.hbs`]?.().catch(() => {});
 }
 
 /** The markup of `pages/<name>.hbs`, rendered with the global settings merged into the data. */

@@ -36,6 +36,8 @@ vi.mock('../../src/ui/dialogs', async () => {
 
 const { WebApi, handleAJAXError } = await import('../../src/shell/webApi');
 const { cx, hooks, run, settings, state } = await import('../../src/shell/context');
+// The app fetches the sanitiser once its first page shows; here it is there from the start.
+await (await import('../../src/ui/html')).loadSanitizer();
 
 /** These tests are about the wire, not the contract: the client may speak any endpoint here. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
