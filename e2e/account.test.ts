@@ -82,6 +82,10 @@ async function chooseTown(page: Page, typed: string, town: string): Promise<stri
   const listed = await chooser.locator('.autocomplete-found .item-title').allInnerTexts();
   await row.first().click();
   await chooser.waitFor({ state: 'detached' });
+  // Back on the form, the keyboard and the screen reader go on from the town field.
+  await expect
+    .poll(() => page.evaluate(() => !!document.activeElement?.matches('.page-current .js-apri-citta')))
+    .toBe(true);
   return listed;
 }
 
@@ -204,14 +208,23 @@ describe('registration', () => {
     await expect(required()).resolves.toEqual([false, false, false]);
     await expect(f.locator('[name=day]').inputValue()).resolves.toBe('');
 
+    // The consent is read whole on a phone, not cut to one line.
+    const consent = f.locator('label:has([name=privacy]) .item-title');
+    await expect(consent.evaluate((el) => el.scrollWidth <= el.clientWidth)).resolves.toBe(true);
+
     const code = f.locator('[name=codiceFidelity]');
+    const group = f.locator('.js-gruppo-codice-fidelity');
+    const height = () => group.evaluate((el) => el.getBoundingClientRect().height);
     await expect(code.isVisible()).resolves.toBe(false);
+    // Shut, the code's row leaves no gap between the two boxes.
+    await expect(height()).resolves.toBe(0);
     const box = f.locator('label:has([name=isClienteFidelizzato])');
     // Quick ticks end in the state of the last one.
     await box.click();
     await box.click();
     await box.click();
     await expect.poll(() => code.isVisible()).toBe(true);
+    await expect.poll(height).toBeGreaterThanOrEqual(44);
     await expect(code.evaluate((el: HTMLInputElement) => el.required)).resolves.toBe(true);
 
     // A day alone and an empty code stop the form here, with the invalid-form alert.

@@ -155,6 +155,44 @@ describe('appuntamenti', () => {
     });
   });
 
+  it('lets a keyboard pick a named day of the calendar and book one of its slots', async () => {
+    const page = await open();
+    await chooseStation(page, 'Formazione Prodotti');
+    const day = weekdayAhead(8);
+    const [y, m, d] = day.split('-').map(Number);
+    const inMonth = '.calendar-month-current .calendar-day:not(.calendar-day-next):not(.calendar-day-prev)';
+    if (
+      !(await current(page)
+        .locator(`${inMonth}[data-month="${m - 1}"]`)
+        .count())
+    ) {
+      await current(page).locator('.js-mese-succ').focus();
+      await page.keyboard.press('Enter');
+    }
+    const cell = current(page).locator(
+      `${inMonth}[data-year="${y}"][data-month="${m - 1}"][data-day="${d}"]`,
+    );
+    await cell.waitFor();
+    await page.waitForTimeout(400);
+    expect(await cell.getAttribute('role')).toBe('button');
+    expect(await cell.getAttribute('tabindex')).toBe('0');
+    expect(await cell.getAttribute('aria-label')).toMatch(new RegExp(`^\\S+, ${d} \\S+ ${y}, orari liberi$`));
+    // Days outside the selectable range take no focus.
+    const past = current(page).locator(`${inMonth}.calendar-day-disabled`).first();
+    if (await past.count()) expect(await past.getAttribute('tabindex')).toBeNull();
+
+    await cell.focus();
+    await page.keyboard.press('Enter');
+    await idle(page);
+    await current(page).locator(`.js-slots .slot[data-data="${day}"]`).first().waitFor();
+    await slot(page, '11:00').focus();
+    await page.keyboard.press('Enter');
+    expect((await readDialog(page)).text).toMatch(/alle ore 11:00\.$/);
+    await press(page, 'Annulla');
+    await expectNoSeriousA11yViolations(page, 'appuntamenti con il giorno scelto da tastiera');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it('warns before a cancellation with too little notice', async () => {
     const near = [1].map((n) => addDays(TODAY, n)).find(isWeekday);
     if (!near) return;
@@ -247,7 +285,8 @@ describe('appuntamenti', () => {
     await expect
       .poll(() => t.db.prepare('SELECT COUNT(*) AS n FROM prenotazioni WHERE id = ?').get(seeded.id))
       .toEqual({ n: 0 });
-    expect(await list.innerText()).toBe('Nessun appuntamento.');
+    // The answer may come before the kit has marked the row as leaving: the text shows all the same.
+    await expect.poll(() => list.innerText()).toBe('Nessun appuntamento.');
 
     await current(page).locator('.navbar .back').click();
     await waitForPage(page, 'appuntamenti');

@@ -122,6 +122,8 @@ export async function bindSceltaCitta(field: HTMLElement, options: SceltaCittaOp
       closed: () => {
         search.cancel();
         options.onClosed?.();
+        // The chooser's page is gone: the keyboard goes on from the field, not from the top.
+        if (opener.isConnected) opener.focus();
       },
     },
   });

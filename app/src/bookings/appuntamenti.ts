@@ -13,6 +13,7 @@ import { loadTemplate } from '../shell/templates';
 import { apriAzioni } from './azioni';
 import { creaScelta } from './scelta';
 import { avviaPager } from './pager';
+import { giorniDaTastiera } from './giorniTastiera';
 import {
   aggiungiNotePrenotazione,
   alertSlotOccupato,
@@ -112,6 +113,7 @@ function buildCalendar(page: PageContext, state: PageState, data: CalendarData):
           },
         });
         label.textContent = testoMese(calendar.currentYear, calendar.currentMonth);
+        giorniDaTastiera(area.querySelector<HTMLElement>('.js-calendario-mesi')!);
         area.querySelector('.js-mese-prec')?.addEventListener('click', () => calendar.prevMonth());
         area.querySelector('.js-mese-succ')?.addEventListener('click', () => calendar.nextMonth());
         state.calendar = calendar;
