@@ -181,8 +181,11 @@ describe('appuntamenti', () => {
     const past = current(page).locator(`${inMonth}.calendar-day-disabled`).first();
     if (await past.count()) expect(await past.getAttribute('tabindex')).toBeNull();
 
+    expect(await cell.getAttribute('aria-pressed')).toBe('false');
     await cell.focus();
     await page.keyboard.press('Enter');
+    await expect.poll(() => cell.getAttribute('aria-pressed')).toBe('true');
+    expect(await current(page).locator('.calendar-day[aria-pressed="true"]').count()).toBe(1);
     await idle(page);
     await current(page).locator(`.js-slots .slot[data-data="${day}"]`).first().waitFor();
     await slot(page, '11:00').focus();
@@ -285,7 +288,8 @@ describe('appuntamenti', () => {
     await expect
       .poll(() => t.db.prepare('SELECT COUNT(*) AS n FROM prenotazioni WHERE id = ?').get(seeded.id))
       .toEqual({ n: 0 });
-    expect(await list.innerText()).toBe('Nessun appuntamento.');
+    // The answer may come before the kit has marked the row as leaving: the text shows all the same.
+    await expect.poll(() => list.innerText()).toBe('Nessun appuntamento.');
 
     await current(page).locator('.navbar .back').click();
     await waitForPage(page, 'appuntamenti');
