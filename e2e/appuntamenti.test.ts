@@ -269,6 +269,9 @@ describe('appuntamenti', () => {
     const row = list.locator(`.swipeout[data-id="${seeded.id}"]`);
     await row.waitFor();
     expect(await row.locator('.item-inner').innerText()).toContain('Portare il listino');
+    expect(await row.locator('.js-swipe-elimina').getAttribute('aria-label')).toMatch(
+      /^Elimina l'appuntamento del \d{1,2}-\d{1,2}-\d{4} alle 10:00$/,
+    );
     await page.waitForTimeout(1200); // the swipe hint opens and closes a row
     await expectNoSeriousA11yViolations(page, 'listaPrenotazioni');
 
