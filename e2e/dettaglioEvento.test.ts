@@ -229,6 +229,43 @@ describe('dettaglioEvento', () => {
     ).toEqual({ n: 0 });
   });
 
+  it('walks the day pager by keyboard through the day in view only', async () => {
+    const page = await open('cliente@velura.test', 'Make-up Day con la Truccatrice');
+    const pager = current(page).locator('.js-pager');
+    const active = pager.locator('.swiper-slide-active');
+    const inView = () =>
+      page.evaluate(() => {
+        const a = document.activeElement as HTMLElement;
+        const slide = a.closest('.swiper-slide');
+        const box = a.closest('.js-pager')!.getBoundingClientRect();
+        const r = a.getBoundingClientRect();
+        return {
+          day: a.dataset.data ?? null,
+          active: slide?.classList.contains('swiper-slide-active') ?? null,
+          inside: r.left >= box.left && r.right <= box.right,
+        };
+      });
+    const first = await active.locator('.slot').first().getAttribute('data-data');
+    const count = await active.locator('.slot').count();
+    await active.locator('.js-pager-next').focus();
+    for (let i = 0; i < count; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inView()).toEqual({ day: first, active: true, inside: true });
+    }
+    // Past the last slot of the day, Tab leaves the pager instead of running into the next day.
+    await page.keyboard.press('Tab');
+    expect(await pager.evaluate((el) => el.contains(document.activeElement))).toBe(false);
+
+    await active.locator('.js-pager-next').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => active.locator('.slot').first().getAttribute('data-data')).not.toBe(first);
+    const second = await active.locator('.slot').first().getAttribute('data-data');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('js-pager-next'))).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await inView()).toEqual({ day: second, active: true, inside: true });
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it('shows no booking block for an event that takes none, and the participation wording', async () => {
     const none = await open('cliente@velura.test', 'Novità in Negozio: Linea Bio');
     const here = current(none);

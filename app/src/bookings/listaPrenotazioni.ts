@@ -4,7 +4,7 @@ import type { Appointment } from '../../../contract';
 import type { PageContext } from '../ui/page';
 import { run } from '../shell/context';
 import { loadTemplate } from '../shell/templates';
-import { bindSwipeDelete, loadSwipeout, swipeHint } from './swipeList';
+import { bindSwipeDelete, haRighe, loadSwipeout, swipeHint } from './swipeList';
 import { aggiornaMinutiRimanenti, liberaSlotsPrenotazione } from './slots';
 
 const HINT_MS = 300;
@@ -19,7 +19,7 @@ function elimina(list: HTMLElement, row: HTMLElement): void {
     url: 'eventi.php',
     data: { action: 'eliminaPrenotazione', idPrenotazione: id },
     success: () => {
-      if (!list.querySelector('.swipeout:not(.swipeout-deleting)')) vuota(list);
+      if (!haRighe(list)) vuota(list);
       aggiornaMinutiRimanenti();
       liberaSlotsPrenotazione(id);
     },

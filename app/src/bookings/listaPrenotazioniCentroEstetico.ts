@@ -7,7 +7,7 @@ import type { PageContext } from '../ui/page';
 import { run } from '../shell/context';
 import { loadPage } from '../shell/navigation';
 import { loadTemplate, sameValue } from '../shell/templates';
-import { bindSwipeDelete, loadSwipeout, swipeHint } from './swipeList';
+import { bindSwipeDelete, haRighe, loadSwipeout, swipeHint } from './swipeList';
 import { aggiornaMinutiRimanenti } from './slots';
 
 const HINT_MS = 500;
@@ -33,7 +33,7 @@ function eliminaGiorno(area: HTMLElement, row: HTMLElement): void {
       giorno: row.dataset.giorno ?? '',
     },
     success: () => {
-      if (!area.querySelector('.swipeout:not(.swipeout-deleting)')) {
+      if (!haRighe(area)) {
         area.innerHTML = '<ul><li class="lista-vuota">Nessun appuntamento.</li></ul>';
       }
       aggiornaMinutiRimanenti();

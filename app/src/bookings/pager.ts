@@ -6,6 +6,31 @@ import { log } from '../shell/log';
 interface Swiper {
   slidePrev(): void;
   slideNext(): void;
+  on(event: string, handler: () => void): void;
+  activeIndex: number;
+}
+
+// Only the day in view takes focus and is read out: a Tab into a day off-screen would scroll the
+// pager by hand, leaving it between two days, and a screen reader would list every day's slots
+// as if they were the one shown. An arrow pressed by keyboard hands its focus to the same arrow
+// of the day that comes into view.
+function soloGiornoInVista(el: HTMLElement, swiper: Swiper): void {
+  const slides = () =>
+    Array.from(el.querySelectorAll<HTMLElement>(':scope > .swiper-wrapper > .swiper-slide'));
+  const sync = () => {
+    const focused = document.activeElement;
+    const arrow =
+      focused instanceof HTMLElement && el.contains(focused)
+        ? ['js-pager-prev', 'js-pager-next'].find((c) => focused.classList.contains(c))
+        : undefined;
+    slides().forEach((slide, i) => {
+      slide.inert = i !== swiper.activeIndex;
+    });
+    const active = slides()[swiper.activeIndex];
+    if (arrow && active) active.querySelector<HTMLElement>(`.${arrow}`)?.focus({ preventScroll: true });
+  };
+  swiper.on('slideChange', sync);
+  sync();
 }
 
 export function avviaPager(area: HTMLElement): void {
@@ -23,6 +48,7 @@ export function avviaPager(area: HTMLElement): void {
         a11y: false,
       });
       if (!swiper) return;
+      soloGiornoInVista(el, swiper);
       el.addEventListener('click', (event) => {
         const target = event.target as Element;
         if (target.closest('.js-pager-prev')) swiper.slidePrev();

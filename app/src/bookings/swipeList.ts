@@ -20,6 +20,14 @@ export function loadSwipeout(): Promise<void> {
   return useComponents('swipeout').catch((error) => log.error('Righe a scorrimento non caricate', error));
 }
 
+/** The class of a row on its way out: the lists count their rows without it. */
+export const RIGA_ELIMINATA = 'riga-eliminata';
+
+/** Whether the list still holds a row that is not on its way out. */
+export function haRighe(list: HTMLElement): boolean {
+  return list.querySelector(`.swipeout:not(.${RIGA_ELIMINATA})`) !== null;
+}
+
 /** Binds the delete buttons of the list's rows: `onDelete` runs once the row has left the list. */
 export function bindSwipeDelete(list: HTMLElement, onDelete: (row: HTMLElement) => void): void {
   list.addEventListener('click', (event) => {
@@ -35,7 +43,10 @@ export function bindSwipeDelete(list: HTMLElement, onDelete: (row: HTMLElement) 
       'Sei sicuro di voler eliminare questo elemento?',
       'Sicuro?',
       () => {
-        // The row goes at once; the server's answer does not bring it back.
+        // The row goes at once; the server's answer does not bring it back. It is marked here, not
+        // by the kit's own class, which comes a frame later: an answer quicker than that frame
+        // would still count the row and leave an empty list without its text.
+        row.classList.add(RIGA_ELIMINATA);
         onDelete(row);
         kit()?.swipeout.delete(row);
       },
