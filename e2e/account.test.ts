@@ -128,8 +128,13 @@ describe('registration', () => {
       .poll(() => popup.locator('.js-testo-privacy').innerText())
       .toContain('Informativa sul trattamento');
     await checkA11y(page, 'privacy notice');
-    await popup.locator('.close-popup').click();
+    // The keyboard is inside the notice, and back on its link once the notice is closed.
+    const focusedOn = (selector: string) =>
+      page.evaluate((s) => !!document.activeElement?.matches(s), selector);
+    await expect.poll(() => focusedOn('.popup-informativa-privacy .close-popup')).toBe(true);
+    await page.keyboard.press('Enter');
     await popup.waitFor({ state: 'detached' });
+    await expect.poll(() => focusedOn('.page-current .js-apri-privacy')).toBe(true);
 
     // A part of the name, in any case, finds the town.
     const searches: string[] = [];

@@ -181,8 +181,11 @@ describe('appuntamenti', () => {
     const past = current(page).locator(`${inMonth}.calendar-day-disabled`).first();
     if (await past.count()) expect(await past.getAttribute('tabindex')).toBeNull();
 
+    expect(await cell.getAttribute('aria-pressed')).toBe('false');
     await cell.focus();
     await page.keyboard.press('Enter');
+    await expect.poll(() => cell.getAttribute('aria-pressed')).toBe('true');
+    expect(await current(page).locator('.calendar-day[aria-pressed="true"]').count()).toBe(1);
     await idle(page);
     await current(page).locator(`.js-slots .slot[data-data="${day}"]`).first().waitFor();
     await slot(page, '11:00').focus();
@@ -266,6 +269,9 @@ describe('appuntamenti', () => {
     const row = list.locator(`.swipeout[data-id="${seeded.id}"]`);
     await row.waitFor();
     expect(await row.locator('.item-inner').innerText()).toContain('Portare il listino');
+    expect(await row.locator('.js-swipe-elimina').getAttribute('aria-label')).toMatch(
+      /^Elimina l'appuntamento del \d{1,2}-\d{1,2}-\d{4} alle 10:00$/,
+    );
     await page.waitForTimeout(1200); // the swipe hint opens and closes a row
     await expectNoSeriousA11yViolations(page, 'listaPrenotazioni');
 

@@ -74,6 +74,12 @@ describe('the store search field', () => {
     expect(await field(page).locator('.js-campo-punto-vendita-testo').textContent()).toBe(
       'Velura Roma Prati',
     );
+    // Back on the list page, the keyboard and the screen reader go on from the field.
+    await expect
+      .poll(() =>
+        page.evaluate(() => !!document.activeElement?.matches('.page-current .js-campo-punto-vendita-apri')),
+      )
+      .toBe(true);
     const id = String(
       (t.db.prepare("SELECT id FROM punti_vendita WHERE nome = 'Velura Roma Prati'").get() as { id: number })
         .id,

@@ -144,7 +144,15 @@ describe('centroEstetico', () => {
     await rows.first().waitFor();
     expect(await rows.count()).toBe(2);
 
-    await list.locator('.js-rimuovi[data-nome="Pulizia Profonda"]').click();
+    // Each button is named by what it removes, and a keyboard presses it.
+    const rimuovi = list.getByRole('button', { name: /^Rimuovi Pulizia Profonda delle ore \d{2}:\d{2}$/ });
+    expect(await rimuovi.count()).toBe(1);
+    expect(await rimuovi.innerText()).toBe('× Rimuovi');
+    expect(await list.locator('.js-swipe-elimina').first().getAttribute('aria-label')).toMatch(
+      /^Elimina le prenotazioni del \d{1,2}-\d{1,2}-\d{4}$/,
+    );
+    await rimuovi.focus();
+    await page.keyboard.press('Enter');
     expect(await readDialog(page)).toEqual({
       title: 'Sei sicuro?',
       text: 'Stai per eliminare il servizio Pulizia Profonda',

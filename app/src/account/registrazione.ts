@@ -66,12 +66,22 @@ export function bindFidelityRule(form: HTMLFormElement): void {
   apply();
 }
 
-async function openPrivacy(): Promise<void> {
+async function openPrivacy(link: HTMLElement): Promise<void> {
   await useComponents('popup');
   loadTemplate('informativaPrivacy', (render) => {
     const app = getApp();
     if (!app) return;
-    const popup = app.popup.create({ content: render(), on: { closed: (p) => p.destroy() } });
+    // The keyboard moves into the notice and, once it is closed, back to the link.
+    const popup = app.popup.create({
+      content: render(),
+      on: {
+        opened: (p) => p.el.querySelector<HTMLElement>('.close-popup')?.focus(),
+        closed: (p) => {
+          p.destroy();
+          if (link.isConnected) link.focus();
+        },
+      },
+    });
     popup.open();
     const text = popup.el.querySelector<HTMLElement>('.js-testo-privacy')!;
     run.webApi!.ajax({
@@ -157,9 +167,10 @@ export default function registrazione(page: PageContext): void {
     event.preventDefault();
     submit(form);
   });
-  page.el.querySelector('.js-apri-privacy')?.addEventListener('click', (event) => {
+  const privacyLink = page.el.querySelector<HTMLElement>('.js-apri-privacy');
+  privacyLink?.addEventListener('click', (event) => {
     event.preventDefault();
-    void openPrivacy();
+    void openPrivacy(privacyLink);
   });
   bindFidelityRule(form);
 }

@@ -28,9 +28,21 @@ function nomina(day: HTMLElement): void {
 
 /** Names the days the calendar draws, now and at every change of month. */
 export function giorniDaTastiera(container: HTMLElement): void {
-  const mark = () => container.querySelectorAll<HTMLElement>('.calendar-day:not([role])').forEach(nomina);
+  const mark = () => {
+    container.querySelectorAll<HTMLElement>('.calendar-day:not([role])').forEach(nomina);
+    // The chosen day is told by its colour alone otherwise.
+    container.querySelectorAll<HTMLElement>('.calendar-day[tabindex]').forEach((day) => {
+      const pressed = String(day.classList.contains('calendar-day-selected'));
+      if (day.getAttribute('aria-pressed') !== pressed) day.setAttribute('aria-pressed', pressed);
+    });
+  };
   mark();
-  new MutationObserver(mark).observe(container, { childList: true, subtree: true });
+  new MutationObserver(mark).observe(container, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
   container.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     const day = (event.target as Element).closest<HTMLElement>('.calendar-day');

@@ -153,6 +153,8 @@ function open(p: Parts): void {
       closed: () => {
         opened.delete(p.opener);
         showPanelToggler();
+        // The search page is gone: the keyboard goes on from the field, not from the top.
+        if (p.opener.isConnected) p.opener.focus();
         // Not from inside the kit's own event: it still reads the instance after its handlers.
         setTimeout(() => page.destroy(), 0);
       },
