@@ -50,17 +50,31 @@ async function openCart(email: string): Promise<Page> {
   return page;
 }
 
-/** Swipes a row to the left, as a finger would, to show its actions. */
+/**
+ * Swipes a row to the left, as a finger would, to show its actions. The kit ignores a swipe that
+ * starts while another row is still closing (after a removal), as a finger would try again.
+ */
 async function swipe(page: Page, row: ReturnType<typeof rows>): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  // Away from the window's right edge, where a swipe opens the side menu instead.
-  const from = box.x + box.width * 0.7;
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  for (let x = from; x > from - 100; x -= 15) await page.mouse.move(x, y);
-  await page.mouse.up();
-  await expect.poll(() => row.evaluate((el) => el.className)).toMatch(/swipeout-opened(?!.*transitioning)/);
+  const opened = /swipeout-opened(?!.*transitioning)/;
+  for (let attempt = 1; ; attempt++) {
+    await expect.poll(() => page.locator('.dialog.modal-in, .swipeout-transitioning').count()).toBe(0);
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    // Away from the window's right edge, where a swipe opens the side menu instead.
+    const from = box.x + box.width * 0.7;
+    await page.mouse.move(from, y);
+    await page.mouse.down();
+    for (let x = from; x > from - 100; x -= 15) await page.mouse.move(x, y);
+    await page.mouse.up();
+    try {
+      await expect.poll(() => row.evaluate((el) => el.className), { timeout: 2000 }).toMatch(opened);
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+      // A tap on the page's title ends whatever gesture the kit still holds, then the swipe again.
+      await cartPage(page).locator('.navbar .title').click();
+    }
+  }
 }
 
 /** Taps an action of an open row where it shows (the row slides under a moving pointer otherwise). */

@@ -7,7 +7,7 @@ import { html } from '../ui/html';
 import type { PageContext } from '../ui/page';
 import { useComponents } from '../ui/components';
 import { run } from '../shell/context';
-import { getGiorniDifferenza, toDate } from '../shell/formats';
+import { getGiorniDifferenza, MESI, toDate } from '../shell/formats';
 import { log } from '../shell/log';
 import { loadTemplate } from '../shell/templates';
 import { apriAzioni } from './azioni';
@@ -22,21 +22,6 @@ import {
   prenotaSlot,
   slotData,
 } from './slots';
-
-export const MESI = [
-  'Gennaio',
-  'Febbraio',
-  'Marzo',
-  'Aprile',
-  'Maggio',
-  'Giugno',
-  'Luglio',
-  'Agosto',
-  'Settembre',
-  'Ottobre',
-  'Novembre',
-  'Dicembre',
-];
 
 /** The month bar's text for a month number (0 = January). */
 export function testoMese(anno: number, mese: number): string {

@@ -3,7 +3,7 @@
 import { settings } from './context';
 
 const GIORNI = ['Domenica', 'Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato'];
-const MESI = [
+export const MESI = [
   'Gennaio',
   'Febbraio',
   'Marzo',
