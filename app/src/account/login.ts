@@ -5,10 +5,9 @@ import type { FacebookAuthResponse } from '../platform/types';
 import { alert, hidePreloader, showPreloader } from '../ui/dialogs';
 import { SafeHtml } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { validateForm } from '../ui/validation';
 import { run } from '../shell/context';
 import { log } from '../shell/log';
-import { allowPanelSwipe, hidePanelToggler, loadPage, validationInvalidHandler } from '../shell/navigation';
+import { allowPanelSwipe, hidePanelToggler, loadPage, formPasses } from '../shell/navigation';
 import {
   getRemembered,
   puntoVenditaPrincipaleNonScelto,
@@ -41,10 +40,7 @@ export function loginHandleCredenzialiErrate(): void {
 }
 
 async function submitLogin(form: HTMLFormElement): Promise<void> {
-  if (!validateForm(form)) {
-    validationInvalidHandler();
-    return;
-  }
+  if (!formPasses(form)) return;
   const email = (form.elements.namedItem('email') as HTMLInputElement).value;
   const password = (form.elements.namedItem('password') as HTMLInputElement).value;
   // Remembered whatever the outcome, before the request leaves; only used to refill the form.

@@ -6,9 +6,8 @@ import { platform } from '../platform';
 import { alert, confirm, getApp, hidePreloader, modal, showPreloader } from '../ui/dialogs';
 import { html, SafeHtml } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { validateForm } from '../ui/validation';
 import { run, settings } from '../shell/context';
-import { loadPage, showPanelToggler, validationInvalidHandler } from '../shell/navigation';
+import { loadPage, showPanelToggler, formPasses } from '../shell/navigation';
 import { logout, refreshDatiUtente, resettaFotoProfilo } from '../shell/session';
 import { loadTemplate } from '../shell/templates';
 import { PASSWORD_CORTA } from './registrazione';
@@ -46,10 +45,7 @@ function focusFirstInput(dialog: Dialog.Dialog): void {
 }
 
 function saveData(page: PageContext, form: HTMLFormElement): void {
-  if (!validateForm(form)) {
-    validationInvalidHandler();
-    return;
-  }
+  if (!formPasses(form)) return;
   showPreloader('Modifica in corso...');
   run.webApi!.ajax<'autenticazione.php', 'updateDatiProfilo'>({
     url: 'autenticazione.php',

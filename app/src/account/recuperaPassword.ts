@@ -2,15 +2,11 @@
 import '../../styles/account.css';
 import { alert, hidePreloader, showPreloader } from '../ui/dialogs';
 import type { PageContext } from '../ui/page';
-import { validateForm } from '../ui/validation';
 import { run } from '../shell/context';
-import { allowPanelSwipe, hidePanelToggler, loadPage, validationInvalidHandler } from '../shell/navigation';
+import { allowPanelSwipe, hidePanelToggler, loadPage, formPasses } from '../shell/navigation';
 
 function submit(form: HTMLFormElement): void {
-  if (!validateForm(form)) {
-    validationInvalidHandler();
-    return;
-  }
+  if (!formPasses(form)) return;
   showPreloader('Invio richiesta in corso...');
   // Every refusal (unknown, missing or invalid address) has its text in the default handling.
   run.webApi!.ajax<'autenticazione.php', 'recuperaPassword'>({

@@ -5,10 +5,9 @@ import { alert, confirm, getApp, hidePreloader, showPreloader } from '../ui/dial
 import { useComponents } from '../ui/components';
 import { sanitize } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { validateForm } from '../ui/validation';
 import { run } from '../shell/context';
 import { log } from '../shell/log';
-import { allowPanelSwipe, hidePanelToggler, loadPage, validationInvalidHandler } from '../shell/navigation';
+import { allowPanelSwipe, hidePanelToggler, loadPage, formPasses } from '../shell/navigation';
 import { setRegistrationCredentials } from '../shell/session';
 import { loadTemplate } from '../shell/templates';
 import { bindSceltaCitta } from './sceltaCitta';
@@ -124,10 +123,7 @@ function handleError(code: unknown, email: string, next: () => void): void {
 }
 
 function submit(form: HTMLFormElement): void {
-  if (!validateForm(form)) {
-    validationInvalidHandler();
-    return;
-  }
+  if (!formPasses(form)) return;
   const email = (form.elements.namedItem('email') as HTMLInputElement).value;
   const password = (form.elements.namedItem('password') as HTMLInputElement).value;
   showPreloader();

@@ -5,6 +5,7 @@ import type { View } from 'framework7/types';
 import { platform } from '../platform';
 import { alert, closeDialog, getApp, hidePreloader, isDialogOpen, isPreloaderOpen } from '../ui/dialogs';
 import { useComponents } from '../ui/components';
+import { validateForm } from '../ui/validation';
 import type { PageContext } from '../ui/page';
 import { hooks, settings } from './context';
 import { log } from './log';
@@ -177,6 +178,17 @@ export function reindirizzaLoginSeNonLoggato(): void {
 
 export function validationInvalidHandler(): void {
   alert('Compila i campi obbligatori.', 'Oops!');
+}
+
+/**
+ * A form's checks before it is sent: false, with the fields marked and the alert shown, when one
+ * fails. Here with the shell, so the checks travel in its chunk: the sign-in page needs them
+ * before its field shows, and a chunk of their own would be one more request on the way.
+ */
+export function formPasses(form: HTMLFormElement): boolean {
+  if (validateForm(form)) return true;
+  validationInvalidHandler();
+  return false;
 }
 
 function openModal(selector: string): HTMLElement | null {

@@ -98,8 +98,8 @@ function firstPage(): 'home' | 'login' {
   return platform.session.get('sessionToken') ? 'home' : 'login';
 }
 
-/** The UI kit's app with the side panel and the one main view, wired to the shell's steps. */
-export function createShell(): { app: Framework7; view: View.View } {
+/** The kit and the app-wide handlers, before any view exists. */
+function setUpKit(): Framework7 {
   const app = createApp();
   setApp(app);
   showNetworkState();
@@ -108,9 +108,18 @@ export function createShell(): { app: Framework7; view: View.View } {
     if (activePageName().includes('smart-select')) showPanelToggler();
     handleBackButton();
   });
+  return app;
+}
+
+function createMainView(app: Framework7): { app: Framework7; view: View.View } {
   const view = app.views.create('.view-main', { name: 'main', main: true });
   setMainView(view);
   return { app, view };
+}
+
+/** The UI kit's app with the side panel and the one main view, wired to the shell's steps. */
+export function createShell(): { app: Framework7; view: View.View } {
+  return createMainView(setUpKit());
 }
 
 export async function startUp(): Promise<void> {
@@ -120,7 +129,10 @@ export async function startUp(): Promise<void> {
   await nextTask();
   cx.appVersion = null;
   log.log('[App] DeviceReady - Init Framework');
-  createShell();
+  // The kit's set-up and the main view's are two tasks, so that neither blocks the phone for long.
+  const kit = setUpKit();
+  await nextTask();
+  createMainView(kit);
   run.webApi = new WebApi({ apiUrl: `${settings.serverUrl}adm/ajax/`, verbose: false });
   installKeyboardAdjustment();
   log.log('[App] DeviceReady - Caricamento Settings da server...');

@@ -7,10 +7,9 @@ import { useComponents } from '../ui/components';
 import { alert, getApp, hidePreloader, showPreloader } from '../ui/dialogs';
 import { html } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { validateForm } from '../ui/validation';
 import { run } from '../shell/context';
 import { log } from '../shell/log';
-import { loadPage, validationInvalidHandler } from '../shell/navigation';
+import { loadPage, formPasses } from '../shell/navigation';
 import { loadTemplate } from '../shell/templates';
 
 const VALUTAZIONI = [
@@ -101,10 +100,7 @@ function bindSceltaPuntoVendita(form: HTMLFormElement): void {
 }
 
 function submit(form: HTMLFormElement): void {
-  if (!validateForm(form)) {
-    validationInvalidHandler();
-    return;
-  }
+  if (!formPasses(form)) return;
   showPreloader('Modifica in corso...');
   run.webApi!.ajax<'commenti.php', 'inserisciCommento'>({
     url: 'commenti.php',
