@@ -28,6 +28,7 @@ import { tplNoResult } from '../shell/dom';
 import { log } from '../shell/log';
 import { loadTemplate, type Renderer } from '../shell/templates';
 import { bindCampoPuntoVendita, setCampoPuntoVendita } from '../stores/campoPuntoVendita';
+import { WindowedRows } from './windowedRows';
 import type { EndpointPath } from '../../../contract';
 
 export interface RisultatiConfig {
@@ -115,27 +116,52 @@ export function recordsOf(body: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-const lists = new WeakMap<HTMLElement, VirtualList.VirtualList>();
+interface Shown {
+  list: VirtualList.VirtualList;
+  rows: WindowedRows;
+}
 
-function render(target: HTMLElement, records: unknown[], row: Renderer): void {
+const lists = new WeakMap<HTMLElement, Shown>();
+
+function render(target: HTMLElement, records: unknown[], row: Renderer, cover?: HTMLElement): void {
   const app = getApp() as Framework7 | null;
-  lists.get(target)?.destroy();
+  const previous = lists.get(target);
+  previous?.rows.destroy();
+  previous?.list.destroy();
   lists.delete(target);
   target.innerHTML = '';
   target.classList.add('list', 'virtual-list', 'risultati');
-  if (!records.length || !app) {
+  const scroller = target.closest<HTMLElement>('.page-content');
+  if (!records.length || !app || !scroller) {
     target.innerHTML = `<ul><li class="risultati-vuoto">${tplNoResult()}</li></ul>`;
     return;
   }
+  const ul = document.createElement('ul');
+  ul.className = 'risultati-righe';
+  target.append(ul);
+  const rows = new WindowedRows({
+    list: ul,
+    scroller,
+    items: records,
+    renderRow: (item) => row(item),
+    rowHeight: ROW_HEIGHT,
+    cover,
+  });
+  // The kit keeps the list's height and says which rows belong in the document; the rows
+  // themselves are built a few at a time (see windowedRows). It calls this with itself
+  // first, then the rows; its types name only the rows.
+  const renderExternal = (_list: unknown, shown: VirtualList.VirtualListRenderData): void =>
+    rows.show({ from: shown.fromIndex, to: shown.toIndex });
   const list = app.virtualList.create({
     el: target,
+    ul,
     items: records,
-    renderItem: (item: unknown) => row(item),
     height: ROW_HEIGHT,
     rowsBefore: ROWS_AROUND,
     rowsAfter: ROWS_AROUND,
+    renderExternal: renderExternal as unknown as VirtualList.Parameters['renderExternal'],
   });
-  lists.set(target, list);
+  lists.set(target, { list, rows });
 }
 
 export function bindFetchingRisultati(config: RisultatiConfig): void {
@@ -163,7 +189,7 @@ export function bindFetchingRisultati(config: RisultatiConfig): void {
         loadTemplate(nomeTemplate, (row: Renderer) => {
           void components.then(() => {
             if (ticket !== latest) return;
-            render(targetRisultati, recordsOf(answer.body), row);
+            render(targetRisultati, recordsOf(answer.body), row, filterBars(currentPage)[0]);
             hidePreloader();
           });
         });
