@@ -14,11 +14,19 @@ export interface RowRange {
 }
 
 /**
- * Script time for the rows of one frame. A row's style, layout and paint (its pictures are
- * drawn art) cost some three times its script and come on top, in the same frame: on a
- * mid-range phone a frame then builds two or three rows and stays well under 50 ms.
+ * What one frame may spend on new rows: their script, then their style, layout and paint
+ * (the pictures are drawn art). Half the 50 ms that make a task long, so that a frame with
+ * a burst of pictures arriving or a busy phone stays short: a mid-range phone builds two or
+ * three rows a frame, a fast one a whole screen.
  */
-const FRAME_BUDGET_MS = 6;
+const FRAME_TARGET_MS = 24;
+
+/**
+ * Rows a frame builds at most, however fast the phone seems: a phone slowed down since the
+ * last measure (heat, another app) must not get a whole screen in one frame. A screen
+ * still shows within two frames.
+ */
+const MOST_ROWS_A_FRAME = 3;
 
 /**
  * The rows that show, even partly, between `top` and `bottom` px from the list's top
@@ -67,6 +75,8 @@ export class WindowedRows {
   private range: RowRange = { from: 0, to: 0 };
   private queue: number[] = [];
   private frame: number | undefined;
+  /** What a row has cost, script to paint, in ms: measured, so that it fits the device. */
+  private rowCost = 0;
 
   constructor(private readonly options: WindowedRowsOptions) {
     options.list.addEventListener('focusout', this.onFocusOut);
@@ -87,13 +97,21 @@ export class WindowedRows {
     const visible = visibleRows(viewTop - listTop, viewBottom - listTop, rowHeight, range);
     this.range = range;
     this.cancelFill();
-    for (const [index, row] of this.rows) {
-      if (!this.inRange(index) && !row.contains(document.activeElement)) this.remove(index);
+    const gone = [...this.rows].filter(
+      ([index, row]) => !this.inRange(index) && !row.contains(document.activeElement),
+    );
+    if (gone.length === this.rows.size) {
+      // A jump: every row goes, in one change of the list rather than one per row.
+      list.replaceChildren();
+      this.rows.clear();
+    } else {
+      gone.forEach(([index]) => this.remove(index));
     }
     const order: number[] = [];
     for (let index = visible.from; index < visible.to; index++) order.push(index);
     this.queue = order.concat(fillOrder(range, visible)).filter((index) => !this.rows.has(index));
-    this.build();
+    // The scroll's frame already carries the rows that went: one row now, the top one in view.
+    this.build(1);
     // A frame callback asked for during a scroll still runs in that scroll's frame: the next
     // part waits for the frame after.
     if (this.queue.length) {
@@ -117,14 +135,26 @@ export class WindowedRows {
     if (this.queue.length) this.frame = requestAnimationFrame(this.fill);
   };
 
-  /** Builds the next rows of the queue, at least one, for the script time of one frame. */
-  private build(): void {
+  /**
+   * Builds the next rows of the queue: as many as one frame holds at what a row has cost so
+   * far, one while that is not known yet.
+   */
+  private build(limit = MOST_ROWS_A_FRAME): void {
+    const most = this.rowCost ? Math.min(limit, Math.max(1, Math.floor(FRAME_TARGET_MS / this.rowCost))) : 1;
     const start = performance.now();
-    do {
-      const index = this.queue.shift();
-      if (index === undefined) return;
-      this.add(index);
-    } while (performance.now() - start < FRAME_BUDGET_MS);
+    let built = 0;
+    while (built < most && this.queue.length) {
+      this.add(this.queue.shift()!);
+      built++;
+    }
+    if (!built) return;
+    // A row's style, layout and paint come after this script, in the same frame: the first
+    // task after the frame sees what the rows cost in all.
+    setTimeout(() => {
+      const cost = (performance.now() - start) / built;
+      // A dearer row counts at once (the phone got busy), a cheaper one slowly.
+      this.rowCost = cost > this.rowCost ? cost : this.rowCost * 0.8 + cost * 0.2;
+    });
   }
 
   /** A row kept only for its focus goes once the focus has left it. */
