@@ -2,10 +2,12 @@
 // `renderExternal`): the kit says which rows belong in the document, these rows keep them there.
 //
 // A long jump asks for some 65 new rows at once; built in one go, their script, parsing, style,
-// layout and paint held a phone for a third of a second. So only the rows in view are built at
-// once, in the scroll itself; the others of the window follow nearest first, one short task per
-// frame. Rows still in the window stay as they are, and a row holding the focus stays until the
-// focus leaves it, so a keyboard or screen reader user is never thrown out of the list.
+// layout and paint held a phone for a third of a second. So the scroll's own frame builds one
+// row, the top one in view, and each next frame as many as it holds at what a row has cost
+// the phone so far: the rest of the view first, then the rows around it, nearest first. Rows
+// still in the window stay as they are, and a row holding the focus stays until the focus
+// leaves it, so a keyboard or screen reader user is never thrown out of the list. Each row
+// says its place in the whole list, which a screen reader cannot count from the few rows there.
 
 /** Rows `from` (included) to `to` (excluded). */
 export interface RowRange {
@@ -16,15 +18,14 @@ export interface RowRange {
 /**
  * What one frame may spend on new rows: their script, then their style, layout and paint
  * (the pictures are drawn art). Half the 50 ms that make a task long, so that a frame with
- * a burst of pictures arriving or a busy phone stays short: a mid-range phone builds two or
- * three rows a frame, a fast one a whole screen.
+ * a burst of pictures arriving or a busy phone stays short: a mid-range phone builds a row
+ * a frame, a fast one a few.
  */
 const FRAME_TARGET_MS = 24;
 
 /**
  * Rows a frame builds at most, however fast the phone seems: a phone slowed down since the
- * last measure (heat, another app) must not get a whole screen in one frame. A screen
- * still shows within two frames.
+ * last measure (heat, another app) must not get a whole screen in one frame.
  */
 const MOST_ROWS_A_FRAME = 3;
 
@@ -90,7 +91,7 @@ export class WindowedRows {
     const listTop = list.getBoundingClientRect().top;
     const area = scroller.getBoundingClientRect();
     const viewTop = Math.max(
-      area.top + scroller.clientTop + parseFloat(getComputedStyle(scroller).paddingTop),
+      area.top + scroller.clientTop + (parseFloat(getComputedStyle(scroller).paddingTop) || 0),
       cover?.getBoundingClientRect().bottom ?? -Infinity,
     );
     const viewBottom = area.top + scroller.clientTop + scroller.clientHeight;
@@ -183,6 +184,8 @@ export class WindowedRows {
     const row = this.parser.firstElementChild as HTMLElement | null;
     if (!row) return;
     row.style.top = `${index * rowHeight}px`;
+    row.setAttribute('aria-posinset', String(index + 1));
+    row.setAttribute('aria-setsize', String(items.length));
     this.rows.set(index, row);
     this.indexOf.set(row, index);
     // In the order of the items, whatever order they are built in: the order of Tab and of
