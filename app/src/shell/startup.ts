@@ -131,14 +131,15 @@ export async function startUp(): Promise<void> {
   log.log('[App] DeviceReady - Init Framework');
   // The kit's set-up and the main view's are two tasks, so that neither blocks the phone for long.
   const kit = setUpKit();
-  await nextTask();
-  createMainView(kit);
   run.webApi = new WebApi({ apiUrl: `${settings.serverUrl}adm/ajax/`, verbose: false });
-  installKeyboardAdjustment();
   log.log('[App] DeviceReady - Caricamento Settings da server...');
-  // Both requests go out together; the version is still taken, and logged, first.
+  // Both requests go out together, as soon as the kit can show a failure, and travel while the
+  // main view is made; the version is still taken, and logged, first.
   const version = readAppVersion();
   const serverConfig = fetchServerConfig();
+  await nextTask();
+  createMainView(kit);
+  installKeyboardAdjustment();
   cx.appVersion = await version;
   log.log(`APP_VERSION: ${cx.appVersion}`);
 
