@@ -129,14 +129,15 @@ export async function startUp(): Promise<void> {
   await nextTask();
   cx.appVersion = null;
   log.log('[App] DeviceReady - Init Framework');
-  // The kit's set-up and the main view's are two tasks, so that neither blocks the phone for long.
-  const kit = setUpKit();
   run.webApi = new WebApi({ apiUrl: `${settings.serverUrl}adm/ajax/`, verbose: false });
   log.log('[App] DeviceReady - Caricamento Settings da server...');
-  // Both requests go out together, as soon as the kit can show a failure, and travel while the
-  // main view is made; the version is still taken, and logged, first.
+  // Both requests go out together and travel while the kit and the main view are set up; their
+  // answers, a failure's message included, are handled only after the kit's set-up, which runs
+  // in this same task. The version is still taken, and logged, first.
   const version = readAppVersion();
   const serverConfig = fetchServerConfig();
+  // The kit's set-up and the main view's are two tasks, so that neither blocks the phone for long.
+  const kit = setUpKit();
   await nextTask();
   createMainView(kit);
   installKeyboardAdjustment();
