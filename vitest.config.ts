@@ -11,6 +11,7 @@ export default defineConfig({
           root: './app',
           environment: 'happy-dom',
           include: ['test/**/*.test.ts'],
+          setupFiles: ['./test/setup.ts'],
           // Loading a page's modules afresh can take seconds on a busy machine; that is no fault.
           testTimeout: 15_000,
         },

@@ -94,10 +94,11 @@ export default defineConfig({
       { find: /^framework7-files\//, replacement: `${kitDir}/` },
     ],
   },
-  // The brand colour joins the kit's own, should a page set it as the theme colour.
+  // The brand colour joins the kit's own, should a page set it as the theme colour; of the kit's
+  // named colours the pages use `color-red` only (the notification badges).
   plugins: [
     handlebars(),
-    materialColors({ colors: ['#b9a24d'] }),
+    materialColors({ colors: ['#b9a24d'], kitColors: ['red'] }),
     mdOnlyCss(),
     kitTrim(),
     copyStatic(),

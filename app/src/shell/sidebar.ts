@@ -185,15 +185,16 @@ function openAgainWhenShowing(event: MouseEvent): void {
 }
 
 /**
- * The entries' pictures wait (loading "lazy", and the closed menu's content is not laid out) so
- * that they do not compete with the first page; once it shows they are fetched, ready for the
- * first opening.
+ * The entries' pictures and chevrons (the kit's icon font) wait (loading "lazy", and the closed
+ * menu's content is not laid out) so that they do not compete with the first page; once it shows
+ * they are fetched, ready for the first opening.
  */
 function fetchPicturesAfterFirstPage(panelEl: HTMLElement): void {
   afterFirstPage(() => {
     panelEl
       .querySelectorAll<HTMLImageElement>('img[loading="lazy"]')
       .forEach((img) => (img.loading = 'eager'));
+    document.fonts?.load('20px framework7-core-icons').catch(() => {});
   });
 }
 

@@ -129,16 +129,18 @@ export async function startUp(): Promise<void> {
   await nextTask();
   cx.appVersion = null;
   log.log('[App] DeviceReady - Init Framework');
+  run.webApi = new WebApi({ apiUrl: `${settings.serverUrl}adm/ajax/`, verbose: false });
+  log.log('[App] DeviceReady - Caricamento Settings da server...');
+  // Both requests go out together and travel while the kit and the main view are set up; their
+  // answers, a failure's message included, are handled only after the kit's set-up, which runs
+  // in this same task. The version is still taken, and logged, first.
+  const version = readAppVersion();
+  const serverConfig = fetchServerConfig();
   // The kit's set-up and the main view's are two tasks, so that neither blocks the phone for long.
   const kit = setUpKit();
   await nextTask();
   createMainView(kit);
-  run.webApi = new WebApi({ apiUrl: `${settings.serverUrl}adm/ajax/`, verbose: false });
   installKeyboardAdjustment();
-  log.log('[App] DeviceReady - Caricamento Settings da server...');
-  // Both requests go out together; the version is still taken, and logged, first.
-  const version = readAppVersion();
-  const serverConfig = fetchServerConfig();
   cx.appVersion = await version;
   log.log(`APP_VERSION: ${cx.appVersion}`);
 

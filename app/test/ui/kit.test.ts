@@ -1,8 +1,12 @@
 // The UI kit as the build and the app set it up.
 import { describe, expect, it } from 'vitest';
 import Framework7 from 'framework7/lite';
-import { colorModule, colorTable, kitDefaultColors } from '../../build/materialColors';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { colorModule, colorTable, keepKitColors, kitDefaultColors } from '../../build/materialColors';
 import { dropIosTheme } from '../../build/mdOnlyCss';
+import { dropUnusedKitCss, outlineFonts } from '../../build/kitTrim';
 import { registerBaseComponents, useComponents } from '../../src/ui/components';
 
 type Schemes = (
@@ -48,6 +52,43 @@ describe('the Material-only style sheets', () => {
       '.md .navbar{height:64px}.md .list{margin:0}@supports (x:y){.md .w{top:0}}' +
         '.ios-edges{left:0}.item .ios-only{top:1px}@keyframes spin{from{opacity:0}to{opacity:1}}',
     );
+  });
+});
+
+describe('the kit trimmed to what the app uses', () => {
+  it('keeps only the named default colours in the app class', () => {
+    const source =
+      "const defaults = { mdColorScheme: 'default', colors: { primary: '#007aff', red: '#ff3b30', green: '#4cd964' } };";
+    expect(keepKitColors(source, ['primary', 'red'])).toBe(
+      "const defaults = { mdColorScheme: 'default', colors: {primary: '#007aff', red: '#ff3b30'} };",
+    );
+    expect(kitDefaultColors(undefined, ['primary', 'red'])).toEqual(['#007aff', '#ff3b30']);
+  });
+
+  it('drops the rules of unused components, the dark theme and the kit transitions, and nothing else', async () => {
+    const css = await dropUnusedKitCss(
+      '.segmented .button{top:0}.list,.menu-item{margin:0}.block-strong-inset{top:0}' +
+        '.md .media-list:not(.menu-list) .item-content{top:1px}.dark .x{top:0}' +
+        '.router-transition-f7-dive .page{top:0}.segmentedx{top:2px}.navbar{top:3px}',
+    );
+    expect(css).toBe(
+      '.list{margin:0}.md .media-list:not(.menu-list) .item-content{top:1px}.segmentedx{top:2px}.navbar{top:3px}',
+    );
+  });
+
+  it('moves an inline font into a file of its own, referred to from the sheet', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kit-font-'));
+    const font = Buffer.from('wOFF font bytes');
+    const sheet = join(dir, 'css', 'kit.css');
+    const css = outlineFonts(
+      `@font-face{font-family:icons;src:url('data:application/font-woff;charset=utf-8;base64, ${font.toString('base64')}') format('woff')}`,
+      sheet,
+      join(dir, 'fonts'),
+    );
+    expect(css).toBe(
+      `@font-face{font-family:icons;src:url("../fonts/kit-font-${font.length}.woff") format('woff')}`,
+    );
+    expect(readFileSync(join(dir, 'fonts', `kit-font-${font.length}.woff`))).toEqual(font);
   });
 });
 
