@@ -14,7 +14,8 @@
 //
 // It loads once at once (the filter bar's inputs: the hidden store id), then again on every
 // change of a field inside the filter bar (every named field, in page order). Rows render as a
-// virtual list of 176 px rows, 30 kept before and 30 after the visible ones. When answers come
+// virtual list of 176 px rows, 30 kept before and 30 after the visible ones, built a few per
+// frame so that scrolling never holds the phone (see windowedRows). When answers come
 // back out of order, only the answer of the latest load is shown: an older filter's rows never
 // replace a newer one's.
 import type Framework7 from 'framework7/lite';
