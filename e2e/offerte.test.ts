@@ -38,6 +38,11 @@ describe('promotions list', () => {
     );
     // Each row is the virtual list's fixed height.
     expect((await rows(page).first().boundingBox())?.height).toBe(176);
+    // Screen readers hear how many came, not each row as it is built.
+    await expect
+      .poll(() => page.locator('.page-current [role="status"]').textContent())
+      .toBe(`${answer.length} risultati`);
+    expect(await page.locator('.page-current [aria-live]').count()).toBe(0);
     await expectNoSeriousA11yViolations(page, 'offerte');
 
     const reload = page.waitForRequest(isList);
@@ -92,6 +97,9 @@ describe('promotions list', () => {
       .poll(() => page.locator('.page-current .js-risultati .no-result').textContent())
       .toContain('Nulla corrisponde ai criteri di ricerca.');
     expect(await rows(page).count()).toBe(0);
+    expect(await page.locator('.page-current [role="status"]').textContent()).toBe(
+      'Nulla corrisponde ai criteri di ricerca.',
+    );
     expect(await page.locator('.page-current .filtri .item-after').first().textContent()).toContain(
       store.nome,
     );

@@ -124,7 +124,28 @@ interface Shown {
 
 const lists = new WeakMap<HTMLElement, Shown>();
 
+/**
+ * Says how many results a load brought, to screen readers only: the list itself is no live
+ * region, or every row built while it scrolls would be read out.
+ */
+function announce(target: HTMLElement, count: number): void {
+  let status = target.previousElementSibling;
+  if (!status?.classList.contains('risultati-stato')) {
+    status = document.createElement('p');
+    status.className = 'risultati-stato visually-hidden';
+    status.setAttribute('role', 'status');
+    target.before(status);
+  }
+  status.textContent =
+    count === 0
+      ? 'Nulla corrisponde ai criteri di ricerca.'
+      : count === 1
+        ? '1 risultato'
+        : `${count.toLocaleString('it-IT')} risultati`;
+}
+
 function render(target: HTMLElement, records: unknown[], row: Renderer, cover?: HTMLElement): void {
+  announce(target, records.length);
   const app = getApp() as Framework7 | null;
   const previous = lists.get(target);
   previous?.rows.destroy();
