@@ -1,13 +1,10 @@
 // Accessibility and look of the shell, as a keyboard or screen-reader user and a reader with low
 // vision meet them: axe (e2e/axe.ts) on the shell's pages, the closed side menu out of reach, the
 // dialogs modal, the store rows as check boxes, readable fields, a steady home while loading.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations, runAxe, seriousViolations } from './axe';
 import { holdsFor, pageErrors, useApp, waitForPage } from './fixture';
-import { repoRoot } from './globalSetup';
 
 const t = useApp();
 
@@ -515,59 +512,6 @@ describe('store choice', () => {
     await expect(page.evaluate(() => (window as unknown as { ticked: string[] }).ticked)).resolves.toEqual([
       second,
     ]);
-    expect(pageErrors(page)).toEqual([]);
-  });
-});
-
-// The pages of sections not built yet: each titled with its section, and axe clean.
-const PLACEHOLDER_TITLES: Record<string, string> = {
-  registrazione: 'Crea il tuo profilo',
-  recuperaPassword: 'Recupera Password',
-  profilo: 'My Velura',
-  puntoVendita: 'Punto Vendita',
-  puntiVelura: 'Mappa',
-  commenti: 'Commenti',
-  offerte: 'Promozioni',
-  dettaglioOfferta: 'Promozione',
-  carrello: 'Carrello',
-  ordini: 'Ordini',
-  dettaglioOrdine: 'Ordine',
-  brands: 'Brands',
-  eventi: 'Eventi',
-  dettaglioEvento: 'Dettaglio Evento',
-  appuntamenti: 'Appuntamenti',
-  centroEstetico: 'Centro Estetico',
-  listaPrenotazioni: 'Prenotazioni',
-  listaPrenotazioniCentroEstetico: 'Prenotazioni',
-};
-
-describe('placeholder pages', () => {
-  it('carry their section title, centre their text, and are axe clean', async () => {
-    const page = await t.signedInPage('cliente@velura.test');
-    let axeChecked = false;
-    // Only the sections whose page is not built yet (no page template).
-    const placeholders = Object.entries(PLACEHOLDER_TITLES).filter(
-      ([name]) => !existsSync(join(repoRoot, 'app/pages', `${name}.hbs`)),
-    );
-    for (const [name, title] of placeholders) {
-      // Without the page transition: only what each page shows matters here.
-      await page.evaluate((url) => {
-        const view = document.querySelector('.view-main') as unknown as {
-          f7View: { router: { navigate(url: string, options: object): void } };
-        };
-        view.f7View.router.navigate(url, { animate: false });
-      }, `/${name}/`);
-      await waitForPage(page, name);
-      const current = page.locator(`.view-main .page-current[data-name="${name}"]`);
-      await expect(current.locator('.coming-soon').count(), name).resolves.toBe(1);
-      await expect(current.locator('.navbar .title').textContent(), name).resolves.toBe(title);
-      await expect(
-        current.locator('.coming-soon').evaluate((el) => getComputedStyle(el).textAlign),
-      ).resolves.toBe('center');
-      // They are one template with another title: axe once is axe for all.
-      if (!axeChecked) await expectNoSeriousA11yViolations(page, `placeholder page ${name}`);
-      axeChecked = true;
-    }
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -157,3 +157,21 @@ export function emailFieldProbe() {
   };
   requestAnimationFrame(check);
 }
+
+/** A signed-in customer's stored session, made by signing in through the app's own form. */
+export async function customerSession(browser, origin) {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    const form = page.locator('form:has(input[name=email])');
+    await form.locator('input[name=email]').fill('cliente@velura.test');
+    await form.locator('input[name=password]').fill('velura123');
+    await form.locator('[type=submit]').click();
+    await page.waitForFunction(() => !!localStorage.getItem('sessionToken'), null, { timeout: 30_000 });
+    await page.locator('.page-current[data-name="home"]').waitFor({ timeout: 30_000 });
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}

@@ -1,7 +1,7 @@
 // The promotions list with 10,000 rows on the phone profile: scrolled from the top to the end,
 // the document may hold at most 61 rows beyond the visible ones (30 kept above, 30 below, one
 // partly shown), and no task may run longer than 50 ms while it scrolls.
-import { PHONE, figure, ms, throttle } from './_shared.mjs';
+import { PHONE, customerSession, figure, ms, throttle } from './_shared.mjs';
 
 export const title = 'Promotions list: 10,000 rows, rows kept in the document and long tasks while scrolling';
 
@@ -29,26 +29,13 @@ function countRows() {
   return { inDocument: rows.length, visible };
 }
 
-async function session(browser, origin) {
-  const context = await browser.newContext(PHONE);
-  try {
-    const page = await context.newPage();
-    await page.goto(`${origin}/`);
-    const form = page.locator('form:has(input[name=email])');
-    await form.locator('input[name=email]').fill('cliente@velura.test');
-    await form.locator('input[name=password]').fill('velura123');
-    await form.locator('[type=submit]').click();
-    await page.locator('.page-current[data-name="home"]').waitFor({ timeout: 30_000 });
-    return await context.storageState();
-  } finally {
-    await context.close();
-  }
-}
-
 export default async function measure(bench) {
   const browser = await bench.browser();
   const app = await bench.appServer();
-  const context = await browser.newContext({ ...PHONE, storageState: await session(browser, app.origin) });
+  const context = await browser.newContext({
+    ...PHONE,
+    storageState: await customerSession(browser, app.origin),
+  });
   bench.cleanup(() => context.close());
   await context.addInitScript(probe);
   const page = await context.newPage();

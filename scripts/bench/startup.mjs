@@ -5,7 +5,18 @@
 import { join } from 'node:path';
 import { build } from 'vite';
 import { precompress } from '../../app/build/precompress.ts';
-import { KB, PHONE, emailFieldProbe, figure, kb, median, ms, root, throttle } from './_shared.mjs';
+import {
+  KB,
+  PHONE,
+  customerSession,
+  emailFieldProbe,
+  figure,
+  kb,
+  median,
+  ms,
+  root,
+  throttle,
+} from './_shared.mjs';
 
 export const title = 'Start-up on the phone profile, against the UI kit’s bare starter';
 
@@ -80,24 +91,6 @@ async function coldLoad(browser, url, { storageState, waitForField = true, settl
       requestsBeforeField: seen.email === null ? NaN : list.filter((r) => r.at <= seen.email).length,
       bytes: list.reduce((sum, r) => sum + r.bytes, 0),
     };
-  } finally {
-    await context.close();
-  }
-}
-
-/** A signed-in customer's stored session, made by signing in through the app's own form. */
-async function customerSession(browser, origin) {
-  const context = await browser.newContext(PHONE);
-  try {
-    const page = await context.newPage();
-    await page.goto(`${origin}/`);
-    const form = page.locator('form:has(input[name=email])');
-    await form.locator('input[name=email]').fill('cliente@velura.test');
-    await form.locator('input[name=password]').fill('velura123');
-    await form.locator('[type=submit]').click();
-    await page.waitForFunction(() => !!localStorage.getItem('sessionToken'), null, { timeout: 30_000 });
-    await page.locator('.page-current[data-name="home"]').waitFor({ timeout: 30_000 });
-    return await context.storageState();
   } finally {
     await context.close();
   }

@@ -3,11 +3,10 @@
 // not built yet open a plain "coming soon" page. This is the shell's one way into the feature
 // folders: the shell calls what a page module exports, and knows nothing else of the page.
 import type { Router } from 'framework7/types';
-import { html } from '../ui/html';
 import type { PageContext } from '../ui/page';
 import { settings } from './context';
 import { log } from './log';
-import { hasPageTemplate, preloadPageTemplate, renderPageTemplate } from './templates';
+import { preloadPageTemplate, renderPageTemplate } from './templates';
 
 export type Controller = (page: PageContext) => void;
 
@@ -70,33 +69,6 @@ const SUBSYSTEM: Record<string, string> = {
 
 export const PAGE_NAMES = Object.keys(SUBSYSTEM);
 
-/**
- * The title in each page's header, as its page will carry it ("My Velura" for the profile, whose
- * header greets the user by name): the "coming soon" page of a section not built yet is titled
- * with it, so that it says where the user is.
- */
-export const PAGE_TITLES: Record<string, string> = {
-  registrazione: 'Crea il tuo profilo',
-  recuperaPassword: 'Recupera Password',
-  profilo: 'My Velura',
-  sceltaPuntoVendita: 'Punti Vendita',
-  puntoVendita: 'Punto Vendita',
-  puntiVelura: 'Mappa',
-  commenti: 'Commenti',
-  offerte: 'Promozioni',
-  dettaglioOfferta: 'Promozione',
-  carrello: 'Carrello',
-  ordini: 'Ordini',
-  dettaglioOrdine: 'Ordine',
-  brands: 'Brands',
-  eventi: 'Eventi',
-  dettaglioEvento: 'Dettaglio Evento',
-  appuntamenti: 'Appuntamenti',
-  centroEstetico: 'Centro Estetico',
-  listaPrenotazioni: 'Prenotazioni',
-  listaPrenotazioniCentroEstetico: 'Prenotazioni',
-};
-
 const pageModules = import.meta.glob<PageModule>([
   './home.ts',
   '../account/*.ts',
@@ -104,7 +76,6 @@ const pageModules = import.meta.glob<PageModule>([
   '../shop/*.ts',
   '../bookings/*.ts',
 ]);
-export { hasPageTemplate };
 
 // With the app's own code: they serve the first page too, and start-up may run offline.
 const appWideModules = import.meta.glob<AppWideModule>(['../shop/pickupStore.ts'], { eager: true });
@@ -155,28 +126,7 @@ export function preloadPage(name: string): void {
   loadController(name).catch(() => {});
 }
 
-function comingSoon(name: string): string {
-  return html`<div class="page" data-name="${name}">
-    <div class="navbar">
-      <div class="navbar-bg"></div>
-      <div class="navbar-inner">
-        <div class="left">
-          <a href="#" class="link back"><img src="img/icon/back.svg" alt="Indietro" /></a>
-        </div>
-        <div class="title">${PAGE_TITLES[name] ?? 'My Velura'}</div>
-      </div>
-    </div>
-    <div class="page-content">
-      <div class="block text-align-center coming-soon">
-        <p>Questa sezione sarà disponibile a breve.</p>
-        <p><a href="/home/">Torna alla Home</a></p>
-      </div>
-    </div>
-  </div>`.value;
-}
-
 async function pageContent(name: string): Promise<string> {
-  if (!hasPageTemplate(name)) return comingSoon(name);
   return renderPageTemplate(name, { ...settings });
 }
 

@@ -56,10 +56,6 @@ export function loadTemplate(name: string, done: (value: never) => void, raw = f
   }
 }
 
-export function hasPageTemplate(name: string): boolean {
-  return `../../pages/${name}.hbs` in pages;
-}
-
 /** Fetches a page's template ahead of its first rendering. */
 export function preloadPageTemplate(name: string): void {
   pages[`../../pages/${name}.hbs`]?.().catch(() => {});
