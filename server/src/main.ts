@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { buildApp } from './app';
 import { openDatabase } from './db';
+import { inStoreTime, now } from './clock';
 import { seed } from './db/seed';
 import { readSettings } from './settings';
 
@@ -8,7 +9,11 @@ const settings = readSettings();
 const db = openDatabase(path.join(settings.dataDir, 'velura.sqlite'));
 // A database without towns has never been seeded (the seed runs in one transaction).
 if (!db.prepare('SELECT 1 FROM citta LIMIT 1').get())
-  seed(db, { password: settings.demoPassword, passwordCost: settings.passwordCost });
+  seed(db, {
+    password: settings.demoPassword,
+    passwordCost: settings.passwordCost,
+    today: inStoreTime(now(settings)).day,
+  });
 
 const app = await buildApp(settings, db);
 await app.listen({ host: settings.host, port: settings.port });

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { DEFAULT_PASSWORD_COST, hashPasswordSync } from '../auth';
+import { inStoreTime } from '../clock';
 import { toCents } from '../money';
 import { banner, brandLogo, eventArt, hueOf, newsPreview, promotion, storeFront } from '../media/art';
 import type { Database } from './index';
@@ -46,12 +47,6 @@ function weekday(day: string): number {
   return new Date(`${day}T00:00:00Z`).getUTCDay();
 }
 
-function localToday(): string {
-  const d = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
 /** Demo salts are derived from the address, so the demo rows come out the same at every seed. */
 function demoHash(password: string, email: string, cost: number): string {
   const salt = createHash('sha256').update(`velura-demo:${email}`).digest().subarray(0, 16);
@@ -60,7 +55,8 @@ function demoHash(password: string, email: string, cost: number): string {
 
 /** Fills a fresh database with the demo data, in one transaction. */
 export function seed(db: Database, options: SeedOptions = {}): void {
-  const today = options.today ?? localToday();
+  // Today in the stores' time zone, not the machine's: the two differ around midnight.
+  const today = options.today ?? inStoreTime(new Date()).day;
   const password = options.password ?? DEMO_PASSWORD;
   const cost = options.passwordCost ?? DEFAULT_PASSWORD_COST;
   // Hashed before the transaction: the seed's writes stay one short transaction.
