@@ -14,7 +14,7 @@ import { AnswerCache } from './idempotency';
 import { registerMedia } from './media/routes';
 import { registerStandins } from './outside';
 import type { Settings } from './settings';
-import { registerPaymentNotifications } from './shop/notifications';
+import { registerPaymentNotifications, sweepLapsedPayments } from './shop/notifications';
 
 export const SECURITY_HEADERS: Record<string, string> = {
   'Content-Security-Policy':
@@ -91,6 +91,7 @@ export async function buildApp(
   registerMedia(app, db, services.uploadsDir);
   registerPasswordReset(app, db, settings);
   registerPaymentNotifications(app, db, settings);
+  sweepLapsedPayments(app, db, settings);
   if (settings.standins) registerStandins(app, db, settings);
   await registerAppFiles(app, settings.appDir);
   return app;

@@ -51,6 +51,10 @@ export interface Settings {
   standinSecret: string;
   /** Shared with the payment gateway: its notifications carry an HMAC under this key. */
   paymentSecret: string;
+  /** Lifetime of a payment session in seconds; the order's pieces return to the store when it lapses. */
+  paymentTtl: number;
+  /** Read the client's address from X-Forwarded-For (behind a reverse proxy of our own). */
+  trustProxy: boolean;
   maxStores: number;
   uploadMaxBytes: number;
   loginAttempts: number;
@@ -133,6 +137,8 @@ export function readSettings(env: Env = process.env): Settings {
     standins: flag(env, 'VELURA_STANDINS', true),
     standinSecret: text(env, 'VELURA_STANDIN_SECRET', randomBytes(32).toString('hex')),
     paymentSecret: text(env, 'VELURA_PAYMENT_SECRET', randomBytes(32).toString('hex')),
+    paymentTtl: integer(env, 'VELURA_PAYMENT_TTL', 1800, 60, 86_400),
+    trustProxy: flag(env, 'VELURA_TRUST_PROXY', false),
     maxStores: integer(env, 'VELURA_MAX_STORES', 5, 1, 1000),
     uploadMaxBytes: integer(env, 'VELURA_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     loginAttempts: integer(env, 'VELURA_LOGIN_ATTEMPTS', 10, 1, 1_000_000),

@@ -5,7 +5,7 @@ import { euro } from '../money';
 import { ActionError, ok } from '../envelope';
 import { cartLines, cartStore, ensureCart, isAvailable, noPickupStore } from '../shop/cart';
 import { optionalId, positiveId, quantity, today } from '../shop/common';
-import { openPayment, orderFromCart, payableOrder } from '../shop/orders';
+import { openPayment, orderFromCart, payableOrder, releaseLapsed } from '../shop/orders';
 
 function rowNotFound(): ActionError {
   return new ActionError('ERR_RIGA_CARRELLO_NON_TROVATA', {
@@ -36,6 +36,8 @@ function pickupStoreOf(cx: ActionContext, id: number) {
 
 /** How many pieces of a version the store can still give, and the promotion's own limits. */
 function versionAt(cx: ActionContext, versionId: number, storeId: number) {
+  // Pieces held by lapsed payment sessions are the store's again before anyone counts them.
+  releaseLapsed(cx.db, now(cx.settings));
   const found = sql(
     cx.db,
     `SELECT v.id, o.titolo, o.acquistabile, o.attiva, o.id_punto_vendita, o.max_pezzi_per_ordine AS max_pezzi,

@@ -1,16 +1,18 @@
 // Where the payment gateway tells the server how a payment session ended. The notification is
 // signed with the secret the server shares with the gateway; unsigned, stale, replayed or
-// unknown notifications change nothing.
+// unknown notifications change nothing, and money that settles nothing is recorded as owed back.
 import type { FastifyInstance } from 'fastify';
+import { now } from '../clock';
 import type { Database } from '../db';
 import type { Settings } from '../settings';
-import { applyNotifica, type Notifica } from './orders';
+import { applyNotifica, releaseLapsed, type Notifica } from './orders';
 
 export const NOTIFICATION_PATH = '/adm/pagamenti/monetaweb/notifica';
 
 const STATUS: Record<ReturnType<typeof applyNotifica>, number> = {
   APPLICATA: 200,
   IGNORATA: 200,
+  DA_RIMBORSARE: 200,
   FIRMA_NON_VALIDA: 403,
   SCADUTA: 403,
   SCONOSCIUTA: 404,
@@ -26,7 +28,35 @@ export function registerPaymentNotifications(app: FastifyInstance, db: Database,
       importo: field('importo'),
       timestamp: field('timestamp'),
     };
-    const result = applyNotifica(db, settings.paymentSecret, notifica, field('firma'), new Date());
+    const result = applyNotifica(
+      db,
+      settings.paymentSecret,
+      notifica,
+      field('firma'),
+      new Date(),
+      now(settings),
+    );
+    if (result === 'DA_RIMBORSARE') {
+      request.log.error(
+        { riferimento: notifica.riferimento },
+        'payment that settles nothing: to be refunded',
+      );
+    }
     return reply.code(STATUS[result]).send({ esito: result });
   });
+}
+
+/** How often lapsed payment sessions give their pieces back when nobody touches the order. */
+const SWEEP_MS = 60_000;
+
+export function sweepLapsedPayments(app: FastifyInstance, db: Database, settings: Settings): void {
+  const timer = setInterval(() => {
+    try {
+      releaseLapsed(db, now(settings));
+    } catch (error) {
+      app.log.error(error);
+    }
+  }, SWEEP_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }
