@@ -7,7 +7,7 @@ import type { Database } from './db';
 import { ActionError, errorEnvelope, missingField, okEnvelope, type Answer } from './envelope';
 import { acceptedEncoding } from './compression';
 import { Fields, type FieldValue } from './fields';
-import { AnswerCache, idempotencyKey } from './idempotency';
+import { AnswerCache, fieldsDigest, idempotencyKey } from './idempotency';
 import { MultipartRefusal, readMultipart, type MultipartForm, type MultipartLimits } from './multipart';
 import type { Settings } from './settings';
 
@@ -287,8 +287,9 @@ export function mediaUrl(origin: string, path: string | null | undefined): strin
 /**
  * `POST /adm/ajax/<endpoint path>`: finds the endpoint, reads the fields, dispatches by `action`.
  * Every action-level answer is HTTP 200: the app treats anything else as a transport failure.
- * A writing action sent with an `Idempotency-Key` header runs once per caller (its session
- * token, else its address) and key; a repeat within ten minutes gets the first answer again.
+ * A writing action sent with an `Idempotency-Key` header runs once per caller (its user, else
+ * its address) and key; a repeat of the same request within ten minutes gets the first answer
+ * again, and the key sent with another action or other fields is refused with HTTP 422.
  */
 export function registerApi(
   app: FastifyInstance,
@@ -345,18 +346,33 @@ export function registerApi(
       if (answer.json === undefined) return okEnvelope(answer);
       return sendKept(request, reply, answer as Answer & { json: string });
     }
-    const caller = token ? `token:${sha256(token.toLowerCase())}` : `address:${request.ip}`;
-    const answer = await services.answers.once(caller, key, `${path} ${name}`, async () => {
-      try {
-        return { status: 200, envelope: await run() };
-      } catch (error) {
-        if (error instanceof ActionError) return { status: error.httpStatus, envelope: error.toEnvelope() };
-        throw error;
-      }
-    });
+    const answer = await services.answers.once(
+      callerOf(request, token),
+      key,
+      `${path} ${name}\n${fieldsDigest(fields)}`,
+      async () => {
+        try {
+          return { status: 200, envelope: await run() };
+        } catch (error) {
+          if (error instanceof ActionError) return { status: error.httpStatus, envelope: error.toEnvelope() };
+          throw error;
+        }
+      },
+    );
     if (answer.replayed) reply.header('Idempotent-Replayed', 'true');
     return reply.code(answer.status).send(answer.envelope);
   });
+}
+
+/**
+ * Whose answers a key is looked up among: the session (one user's) of the token the request
+ * carries, else its address. A token, not the user it resolves to, so that the repeat of a call
+ * that ends its own session (signing out, deleting the account) still finds its answer. With the
+ * digest of the fields beside it, a key used for another account's or another body's request
+ * never hands back that request's answer.
+ */
+function callerOf(request: FastifyRequest, token: string | undefined): string {
+  return token ? `token:${sha256(token.toLowerCase())}` : `address:${request.ip}`;
 }
 
 /** Compressed copies of kept answers, made once per answer and encoding. */

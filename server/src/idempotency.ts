@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { ActionError, type Envelope } from './envelope';
+import type { FieldValue, Fields } from './fields';
 
 /** The answer of one run of an action, as it went out: kept to be sent again. */
 export interface Replay {
@@ -8,7 +10,10 @@ export interface Replay {
 }
 
 interface Entry {
-  /** What the key was first used for: the same key for another action is a client's mistake. */
+  /**
+   * What the key was first used for (the action and a digest of its fields): the same key for
+   * another request is a client's mistake, and never gets that request's answer.
+   */
   purpose: string;
   expires: number;
   size: number;
@@ -39,6 +44,25 @@ export function idempotencyKey(request: FastifyRequest): string | undefined {
     );
   }
   return value;
+}
+
+/** Object keys in order, so the same fields give the same text however they were sent. */
+function canonical(value: FieldValue): unknown {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return value.map(canonical);
+  return Object.keys(value)
+    .sort()
+    .map((k) => [k, canonical(value[k])]);
+}
+
+/** A digest of the request's fields and files: what a repeat of the same call sends again. */
+export function fieldsDigest(fields: Fields): string {
+  const hash = createHash('sha256').update(JSON.stringify(canonical(fields.values)));
+  for (const f of fields.files) {
+    hash.update(JSON.stringify([f.field, f.filename, f.mimetype, f.truncated]));
+    hash.update(createHash('sha256').update(f.data).digest());
+  }
+  return hash.digest('hex');
 }
 
 function keyReused(): ActionError {

@@ -53,8 +53,9 @@ describe('Idempotency-Key', () => {
   it('sends a refusal again too, and runs reads and requests without a key as they come', async () => {
     const wrong = { ...signIn, password: 'sbagliata' };
     expect((await call(wrong, 'rifiuto')).json.body).toBe('CREDENZIALI_ERRATE');
-    // Even with the right password now, the key's answer was the refusal.
-    expect((await call(signIn, 'rifiuto')).json.body).toBe('CREDENZIALI_ERRATE');
+    // The right password now is another request: refused with the key, never run, never the old answer.
+    const changed = await call(signIn, 'rifiuto');
+    expect([changed.status, changed.json.body]).toEqual([422, 'ERR_RICHIESTA_NON_VALIDA']);
     const before = sessions();
     await call(signIn);
     await call(signIn);
@@ -78,6 +79,64 @@ describe('Idempotency-Key', () => {
     for (const key of ['', 'con spazio', 'x'.repeat(200)]) {
       expect((await call(signIn, key)).status).toBe(400);
     }
+  });
+});
+
+describe('a used key sent with another request', () => {
+  const cartRows = (email: string) =>
+    db
+      .prepare(
+        `SELECT r.id_offerta_prezzo AS version, r.quantita FROM righe_carrello r JOIN carrelli c ON c.id = r.id_carrello
+         JOIN utenti u ON u.id = c.id_utente WHERE u.email = ? ORDER BY r.id`,
+      )
+      .all(email);
+  const tokenOf = async (email: string) =>
+    (await call({ action: 'loginUtente', email, password: 'velura123' })).json.body.sessionToken as string;
+  const add = (token: string, version: number, quantita: number) => ({
+    action: 'add',
+    token,
+    idOffertaPrezzo: String(version),
+    quantita: String(quantita),
+    idPuntoVendita: '1',
+  });
+
+  it.each([
+    [
+      'a sign-in of another account, without a token',
+      'altro-account',
+      { ...signIn, email: 'cliente@velura.test', password: 'sbagliata' },
+    ],
+    ['the same sign-in with another password', 'altra-password', { ...signIn, password: 'sbagliata' }],
+    ['the same sign-in with one more field', 'altro-campo', { ...signIn, extra: '1' }],
+  ])('is refused with 422 and never gets the first answer: %s', async (_case, key, fields) => {
+    const first = await call(signIn, key);
+    expect(first.json.status).toBe('OK');
+    const other = await call(fields, key);
+    expect(other.status).toBe(422);
+    expect(other.json).toMatchObject({ status: 'ERROR', body: 'ERR_RICHIESTA_NON_VALIDA' });
+    expect(JSON.stringify(other.json)).not.toContain(first.json.body.sessionToken);
+    // The first request itself still gets its answer again.
+    expect((await call(signIn, key)).json).toEqual(first.json);
+  });
+
+  it('adds nothing for another body, and runs for another account as its own request', async () => {
+    const giulia = await tokenOf('cliente@velura.test');
+    const agente = await tokenOf('agente@velura.test');
+    db.prepare('DELETE FROM righe_carrello').run();
+    const first = await call(add(giulia, 3, 1), 'carrello', 'pickupStore.php');
+    expect(first.json.status).toBe('OK');
+    // Another version and quantity under the same key: refused, the cart as it was.
+    expect((await call(add(giulia, 4, 2), 'carrello', 'pickupStore.php')).status).toBe(422);
+    expect(cartRows('cliente@velura.test')).toEqual([{ version: 3, quantita: 1 }]);
+    // The same body from another account is that account's own request.
+    const theirs = await call(add(agente, 3, 1), 'carrello', 'pickupStore.php');
+    expect(theirs.replayed).toBeUndefined();
+    expect(theirs.json.status).toBe('OK');
+    expect(theirs.json.body.idCarrelloOffertaPickup).not.toBe(first.json.body.idCarrelloOffertaPickup);
+    expect(cartRows('agente@velura.test')).toEqual([{ version: 3, quantita: 1 }]);
+    // And the repeat of Giulia's own call is replayed, not added twice.
+    expect((await call(add(giulia, 3, 1), 'carrello', 'pickupStore.php')).replayed).toBe('true');
+    expect(cartRows('cliente@velura.test')).toEqual([{ version: 3, quantita: 1 }]);
   });
 });
 
