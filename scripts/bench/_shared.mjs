@@ -116,7 +116,7 @@ export async function startServer(env = {}) {
     await exited;
     rmSync(dataDir, { recursive: true, force: true });
   };
-  return { origin: `http://127.0.0.1:${port}`, dataDir, stop };
+  return { origin: `http://127.0.0.1:${port}`, dataDir, pid: child.pid, stop };
 }
 
 /**

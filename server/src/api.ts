@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import qs from 'qs';
 import type { ActionName, AnswerBody, AnswerExtra, EndpointPath } from '../../contract';
-import { LoginLimiter, sha256, userOfToken } from './auth';
+import { LoginLimiter, RecoveryBound, sha256, userOfToken } from './auth';
 import type { Database } from './db';
 import { ActionError, errorEnvelope, missingField, okEnvelope, type Answer } from './envelope';
 import { acceptedEncoding } from './compression';
@@ -14,6 +14,8 @@ import type { Settings } from './settings';
 /** Services shared by the actions of one server instance. */
 export interface Services {
   limiter: LoginLimiter;
+  /** Recovery mails sent, bounded per address and per source. */
+  recoveries: RecoveryBound;
   /** Answers of writing actions by Idempotency-Key. */
   answers: AnswerCache;
   uploadsDir: string;
@@ -200,11 +202,16 @@ export function invalidRequest(): ActionError {
 }
 
 export function requestTooLarge(settings: Settings): ActionError {
+  return bodyTooLarge(multipartLimits(settings).total);
+}
+
+/** A body over `limit` bytes: HTTP 413, with the limit in whole megabytes. */
+export function bodyTooLarge(limit: number): ActionError {
   return new ActionError(
     'ERR_RICHIESTA_TROPPO_GRANDE',
     {
       title: 'Richiesta troppo grande',
-      text: `La richiesta supera ${Math.floor(multipartLimits(settings).total / (1024 * 1024))} MB.`,
+      text: `La richiesta supera ${Math.max(1, Math.floor(limit / (1024 * 1024)))} MB.`,
     },
     undefined,
     413,

@@ -4,8 +4,8 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerPasswordReset } from './account/resetPage';
-import { invalidRequest, parseForm, registerApi } from './api';
-import { LoginLimiter } from './auth';
+import { bodyTooLarge, invalidRequest, parseForm, registerApi } from './api';
+import { LoginLimiter, RecoveryBound } from './auth';
 import type { Database } from './db';
 import { endpoints } from './endpoints';
 import { ActionError, errorEnvelope } from './envelope';
@@ -25,6 +25,9 @@ export const SECURITY_HEADERS: Record<string, string> = {
   'Referrer-Policy': 'same-origin',
   'X-Frame-Options': 'SAMEORIGIN',
 };
+
+/** Largest form or JSON body read (multipart bodies have their own bounds, see api.ts). */
+const BODY_LIMIT = 1024 * 1024;
 
 const NOT_BUILT = `<!doctype html>
 <html lang="it"><head><meta charset="utf-8"><title>Velura</title></head>
@@ -48,10 +51,21 @@ export async function buildApp(
       level: settings.log ? 'info' : 'error',
       ...(options.logStream && { stream: options.logStream }),
     },
-    bodyLimit: 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
+    // A request must arrive whole within the limit: a body that never ends does not keep its socket.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      // Node looks for overdue requests this often (30 s by default, longer than the limit itself).
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    },
+    // Behind our own reverse proxy: the client's address is the one it appended (one hop), not
+    // whatever a client wrote into the header itself.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
   });
   const services = {
     limiter: new LoginLimiter(settings.loginAttempts),
+    recoveries: new RecoveryBound(),
     answers: new AnswerCache(),
     uploadsDir: path.join(settings.dataDir, 'uploads'),
   };
@@ -70,6 +84,10 @@ export async function buildApp(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ActionError) return reply.code(error.httpStatus).send(error.toEnvelope());
     const status = error.statusCode ?? 500;
+    if (status === 413) {
+      reply.header('Connection', 'close');
+      return reply.code(413).send(bodyTooLarge(BODY_LIMIT).toEnvelope());
+    }
     if (status >= 400 && status < 500) {
       return reply.code(400).send(invalidRequest().toEnvelope());
     }

@@ -26,11 +26,58 @@ function format(N: number, salt: Buffer, hash: Buffer): string {
   return ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
+/**
+ * Runs at most `running` tasks at once and lets at most `waiting` more queue for a turn; past
+ * that a task is refused at once, so a burst costs neither memory nor a queue without end.
+ */
+export class HashGate {
+  private active = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(
+    private readonly running: number,
+    private readonly waiting: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active >= this.running) {
+      if (this.queue.length >= this.waiting) throw tooBusy();
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    } else {
+      this.active++;
+    }
+    try {
+      return await task();
+    } finally {
+      // The turn passes straight to the next in line, so `active` never drops below the queue's need.
+      const next = this.queue.shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
+}
+
+function tooBusy(): ActionError {
+  return new ActionError('ERR_TROPPI_TENTATIVI', {
+    title: 'Troppi tentativi',
+    text: 'Ci sono troppi tentativi di accesso in corso.<br>Riprova tra qualche minuto.',
+  });
+}
+
+/**
+ * Each hash at the default cost takes 128 MiB: two at once keep a burst of sign-ins within a
+ * few hundred megabytes, and the rest wait their turn or are refused as too many attempts.
+ */
+const hashing = new HashGate(2, 32);
+
 function derive(password: string, salt: Buffer, length: number, o: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, length, o, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password.normalize('NFC'), salt, length, o, (error, key) =>
+          error ? reject(error) : resolve(key),
+        ),
+      ),
   );
 }
 
@@ -58,6 +105,8 @@ function dummyHash(cost: number): Promise<string> {
   if (!hash) {
     hash = hashPassword('velura-dummy-password', cost);
     dummies.set(cost, hash);
+    // Refused in a burst: made again by the next check rather than failing every one after.
+    hash.catch(() => dummies.delete(cost));
   }
   return hash;
 }
@@ -131,7 +180,7 @@ const MAX_KEY_PART = 256;
  * Failure times by key, oldest key first (a key moves to the end when it fails again), so that
  * both the sweep of stale keys and the eviction when full start at the front.
  */
-class FailureLog {
+export class FailureLog {
   private readonly times = new Map<string, number[]>();
 
   constructor(
@@ -237,5 +286,36 @@ export class LoginLimiter {
   /** A right password clears its account's count; the address keeps its own. */
   succeed(address: string, account: string): void {
     this.pairs.delete(LoginLimiter.pair(address, account));
+  }
+}
+
+/**
+ * How many recovery mails go out in an hour: per address, so no inbox is flooded, and per source,
+ * so no one sends them to many addresses. Past either bound the request is answered as before
+ * and nothing is sent.
+ */
+export class RecoveryBound {
+  private readonly addresses: FailureLog;
+  private readonly sources: FailureLog;
+
+  constructor(
+    private readonly perAddress = 3,
+    private readonly perSource = 10,
+    windowMs = 60 * 60 * 1000,
+  ) {
+    this.addresses = new FailureLog(perAddress, 10_000, windowMs);
+    this.sources = new FailureLog(perSource, 10_000, windowMs);
+  }
+
+  /** True, and counted, when one more mail may go to `address` for `source`. */
+  take(source: string, address: string, now = Date.now()): boolean {
+    const a = address.slice(0, MAX_KEY_PART);
+    const s = source.slice(0, MAX_KEY_PART);
+    if (this.addresses.count(a, now) >= this.perAddress || this.sources.count(s, now) >= this.perSource) {
+      return false;
+    }
+    this.addresses.add(a, now);
+    this.sources.add(s, now);
+    return true;
   }
 }

@@ -55,6 +55,8 @@ export interface Settings {
   paymentTtl: number;
   /** Read the client's address from X-Forwarded-For (behind a reverse proxy of our own). */
   trustProxy: boolean;
+  /** Time a request has to arrive whole, headers and body, in milliseconds. */
+  requestTimeoutMs: number;
   maxStores: number;
   uploadMaxBytes: number;
   loginAttempts: number;
@@ -139,6 +141,7 @@ export function readSettings(env: Env = process.env): Settings {
     paymentSecret: text(env, 'VELURA_PAYMENT_SECRET', randomBytes(32).toString('hex')),
     paymentTtl: integer(env, 'VELURA_PAYMENT_TTL', 1800, 60, 86_400),
     trustProxy: flag(env, 'VELURA_TRUST_PROXY', false),
+    requestTimeoutMs: integer(env, 'VELURA_REQUEST_TIMEOUT', 40, 1, 3600) * 1000,
     maxStores: integer(env, 'VELURA_MAX_STORES', 5, 1, 1000),
     uploadMaxBytes: integer(env, 'VELURA_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     loginAttempts: integer(env, 'VELURA_LOGIN_ATTEMPTS', 10, 1, 1_000_000),

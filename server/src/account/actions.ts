@@ -140,8 +140,12 @@ export const accountActions: EndpointActions<'autenticazione.php'> = {
     const user = sql(cx.db, 'SELECT id, nome FROM utenti WHERE email = ?').get(email) as
       { id: number; nome: string } | undefined;
     if (!user) throw new ActionError('ERR_EMAIL_SCONOSCIUTA');
+    // Over the bound the answer is the same and nothing is sent: the link last sent still works.
+    if (!cx.services.recoveries.take(cx.request.ip, email)) return ok('' as const);
     const token = newToken();
     const issued = now(cx.settings);
+    // Only the newest link works: a pile of requests leaves one live link, not one per mail.
+    sql(cx.db, 'UPDATE recuperi_password SET usato = 1 WHERE id_utente = ? AND usato = 0').run(user.id);
     sql(
       cx.db,
       'INSERT INTO recuperi_password (id_utente, token_hash, scadenza, creato_il) VALUES (?, ?, ?, ?)',

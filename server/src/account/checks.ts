@@ -7,7 +7,9 @@ import type { Fields } from '../fields';
 export const MIN_PASSWORD = 6;
 /** scrypt reads all of it: a password this long is no one's. */
 export const MAX_PASSWORD = 128;
-const MAX_EMAIL = 254;
+/** The longest address mail can carry (RFC 5321's path less its brackets). */
+export const MAX_EMAIL_LENGTH = 254;
+const MAX_EMAIL = MAX_EMAIL_LENGTH;
 
 // C0 and C1 controls, and the line and paragraph separators: nothing a person types in a field.
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
@@ -66,6 +68,10 @@ const DOMAIN = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/;
  * account whatever the case it is typed in. It needs a domain with a dot in it.
  */
 export function emailAddress(value: string | undefined): string {
+  // A long text is refused before it is copied, trimmed or matched: only its length is read.
+  if (value !== undefined && value.length > MAX_EMAIL && value.trim().length > MAX_EMAIL) {
+    throw new ActionError('ERR_EMAIL_NON_VALIDA');
+  }
   const email = (value ?? '').trim().toLowerCase();
   if (!email) throw new ActionError('ERR_EMAIL_MANCANTE');
   const at = email.lastIndexOf('@');

@@ -1,4 +1,5 @@
 import { accountActions } from '../account/actions';
+import { MAX_EMAIL_LENGTH } from '../account/checks';
 import { publicWrite, userWrite, type ActionContext, type EndpointActions } from '../api';
 import { createSession, verifyPassword } from '../auth';
 import { sql } from '../db';
@@ -42,8 +43,11 @@ const autenticazione: EndpointActions<'autenticazione.php'> = {
   loginUtente: publicWrite({
     // The password is checked off the event loop, before the transaction that opens the session.
     prepare: async (cx) => {
+      const sent = cx.fields.required('email');
+      // No account has a longer address: refused before anything else reads it (counting, hashing).
+      if (sent.length > MAX_EMAIL_LENGTH) throw new ActionError('CREDENZIALI_ERRATE');
       // Addresses match without regard to case (the column collates so): count attempts alike.
-      const email = cx.fields.required('email').toLowerCase();
+      const email = sent.toLowerCase();
       const password = cx.fields.secret('password');
       const { limiter } = cx.services;
       limiter.check(cx.request.ip, email);
