@@ -191,6 +191,21 @@ describe('bodies', () => {
   });
 });
 
+describe('the password reset page', () => {
+  const open = (remoteAddress: string) =>
+    s.app.inject({ method: 'GET', url: `/password/reimposta?token=${'0'.repeat(64)}`, remoteAddress });
+
+  it('answers one address a limited number of times in the window, and the others as usual', async () => {
+    const statuses = [];
+    for (let i = 0; i < 31; i++) statuses.push((await open('10.4.4.4')).statusCode);
+    expect(statuses).toEqual([...Array(30).fill(410), 429]);
+    const refused = await open('10.4.4.4');
+    expect(refused.headers['content-type']).toContain('text/html');
+    expect(refused.body).toContain('Troppe richieste da questo indirizzo. Riprova tra qualche minuto.');
+    expect((await open('10.5.5.5')).statusCode).toBe(410);
+  });
+});
+
 describe('behind a reverse proxy', () => {
   const attempt = (server: typeof s, forwardedFor: string, password = 'sbagliata') =>
     server.app

@@ -15,6 +15,7 @@ import { activePageName, goBack, loadPage } from '../shell/navigation';
 import { loadTemplate, type Renderer } from '../shell/templates';
 import type { PickupStoreChoice } from '../../../contract';
 import type { MetodoPagamento } from './pickupStore';
+import { totalOfRows } from './cents';
 import { bindQuantityPicker } from './quantityPicker';
 
 const PREFIX = '[Carrello] ';
@@ -31,10 +32,7 @@ function ricaricaPagina(): void {
 
 /** The total of the rows still on the screen, from the prices the server sent with them. */
 export function totaleRighe(rows: { prezzo: unknown; quantita: unknown }[]): number {
-  return rows.reduce(
-    (sum, r) => sum + (parseFloat(String(r.prezzo)) || 0) * (parseFloat(String(r.quantita)) || 0),
-    0,
-  );
+  return totalOfRows(rows);
 }
 
 function animazioneSwipeout(page: PageContext): void {

@@ -8,6 +8,7 @@ import { activePageName, loadPage } from '../shell/navigation';
 import type { ActionName, CartItem, CartPickupStore, Contract } from '../../../contract';
 import type { AjaxRequest, Envelope } from '../shell/webApi';
 import type { PageContext } from '../ui/page';
+import { decimal, totalOfRows } from './cents';
 
 export type Id = number | string;
 
@@ -59,11 +60,6 @@ export function sameId(a: unknown, b: unknown): boolean {
 
 function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '';
-}
-
-function decimal(value: unknown): number {
-  const n = typeof value === 'number' ? value : parseFloat(String(value));
-  return Number.isNaN(n) ? 0 : n;
 }
 
 export class PickupStore {
@@ -190,9 +186,7 @@ export class PickupStore {
   }
 
   getTotale(): number {
-    let totale = 0;
-    for (const row of this.data.items ?? []) totale += decimal(row.prezzo) * decimal(row.quantita);
-    return totale;
+    return totalOfRows(this.data.items ?? []);
   }
 
   showCartButton(): void {

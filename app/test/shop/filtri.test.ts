@@ -79,6 +79,27 @@ describe('amounts', () => {
 
   it.each([
     [
+      [
+        { prezzo: 0.1, quantita: 1 },
+        { prezzo: 0.2, quantita: 1 },
+      ],
+      0.3,
+    ],
+    [[{ prezzo: '1.15', quantita: '3' }], 3.45],
+    [[{ prezzo: '4.35', quantita: 100 }], 435],
+    [
+      [
+        { prezzo: 'n/d', quantita: 2 },
+        { prezzo: '0.07', quantita: '3' },
+      ],
+      0.21,
+    ],
+  ])('totals the rows on the screen to the exact cent', (rows, total) => {
+    expect(totaleRighe(rows)).toBe(total);
+  });
+
+  it.each([
+    [
       { prezzo: 39.9, prezzoOriginale: 54.9 },
       '<s class="offerta-prezzo-barrato">€ 54,90</s> <b class="prezzo-verde">€ 39,90</b>',
     ],

@@ -105,6 +105,15 @@ describe('settings and the local copy', () => {
     expect(synced({ items }).getTotale()).toBeCloseTo(totale, 10);
   });
 
+  it.each([
+    ['tenths', [row(1, 0.1, 1), row(2, 0.2, 1)], 0.3],
+    ['a price times pieces', [row(1, '1.15', '3')], 3.45],
+    ['many rows of the same price', Array.from({ length: 10 }, (_, i) => row(i, '0.10', 1)), 1],
+    ['prices and pieces as text', [row(1, '19.99', '3'), row(2, '0.01', '1')], 59.98],
+  ])('totals %s to the exact cent', (_name, items, totale) => {
+    expect(synced({ items }).getTotale()).toBe(totale);
+  });
+
   it('finds quantities by id whether the id comes as number or text', () => {
     const store = synced({ items: [row(11, 5, '3'), row('12', 5, 1)], puntoVendita: { id: 7 } });
     expect(store.getQuantita('11')).toBe(3);

@@ -1,5 +1,6 @@
 // The page the reset link opens: it sets a new password. Plain HTML forms, no script, every
 // value escaped. The token is random, single use, an hour long, and kept here only as a hash.
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashPassword, sha256 } from '../auth';
 import { now } from '../clock';
@@ -66,14 +67,38 @@ function bodyFields(body: unknown): Fields {
   return new Fields(body as Record<string, FieldValue>);
 }
 
+/** Requests to the page per address in the window: a person needs a few; guessing needs millions. */
+export const RESET_PAGE_LIMIT = { max: 30, timeWindow: 15 * 60 * 1000 };
+
+const TOO_MANY =
+  '<p class="account-error" role="alert">Troppe richieste da questo indirizzo. Riprova tra qualche minuto.</p>';
+
 export function registerPasswordReset(app: FastifyInstance, db: Database, settings: Settings): void {
-  app.get(RESET_PATH, async (request, reply) => {
+  // A scope of its own: the limiter and the page's own answer to it stay with this page.
+  void app.register(async (scope) => {
+    await scope.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () => new TooMany(),
+    });
+    scope.setErrorHandler((error, _request, reply) => {
+      if (error instanceof TooMany) return send(reply, TOO_MANY, 429);
+      throw error;
+    });
+    routes(scope, db, settings);
+  });
+}
+
+class TooMany extends Error {}
+
+function routes(app: FastifyInstance, db: Database, settings: Settings): void {
+  const config = { rateLimit: RESET_PAGE_LIMIT };
+  app.get(RESET_PATH, { config }, async (request, reply) => {
     const token = String((request.query as { token?: unknown }).token ?? '');
     if (userOfResetToken(db, settings, token) === null) return send(reply, INVALID, 410);
     return send(reply, form(token));
   });
 
-  app.post(RESET_PATH, async (request, reply) => {
+  app.post(RESET_PATH, { config }, async (request, reply) => {
     const fields = bodyFields(request.body);
     let token: string;
     let password: string;
