@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import qs from 'qs';
 import type { ActionName, AnswerBody, AnswerExtra, EndpointPath } from '../../contract';
-import { LoginLimiter, RecoveryBound, sha256, userOfToken } from './auth';
+import { LoginLimiter, MailBound, sha256, userOfToken } from './auth';
 import type { Database } from './db';
 import { ActionError, errorEnvelope, missingField, okEnvelope, type Answer } from './envelope';
 import { acceptedEncoding } from './compression';
@@ -14,8 +14,8 @@ import type { Settings } from './settings';
 /** Services shared by the actions of one server instance. */
 export interface Services {
   limiter: LoginLimiter;
-  /** Recovery mails sent, bounded per address and per source. */
-  recoveries: RecoveryBound;
+  /** Mails sent of the server's accord, bounded per address and per source. */
+  mailBound: MailBound;
   /** Answers of writing actions by Idempotency-Key. */
   answers: AnswerCache;
   uploadsDir: string;

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerPasswordReset } from './account/resetPage';
 import { bodyTooLarge, invalidRequest, parseForm, registerApi } from './api';
-import { LoginLimiter, RecoveryBound } from './auth';
+import { LoginLimiter, MailBound } from './auth';
 import type { Database } from './db';
 import { endpoints } from './endpoints';
 import { ActionError, errorEnvelope } from './envelope';
@@ -65,7 +65,7 @@ export async function buildApp(
   });
   const services = {
     limiter: new LoginLimiter(settings.loginAttempts),
-    recoveries: new RecoveryBound(),
+    mailBound: new MailBound(),
     answers: new AnswerCache(),
     uploadsDir: path.join(settings.dataDir, 'uploads'),
   };

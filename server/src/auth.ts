@@ -290,11 +290,11 @@ export class LoginLimiter {
 }
 
 /**
- * How many recovery mails go out in an hour: per address, so no inbox is flooded, and per source,
- * so no one sends them to many addresses. Past either bound the request is answered as before
- * and nothing is sent.
+ * How many mails the server sends of its own accord (password recovery, notices of a changed
+ * address) in an hour: per address, so no inbox is flooded, and per source, so no one sends them
+ * to many addresses. Past either bound the request is answered as before and nothing is sent.
  */
-export class RecoveryBound {
+export class MailBound {
   private readonly addresses: FailureLog;
   private readonly sources: FailureLog;
 

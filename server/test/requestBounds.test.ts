@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { HashGate, RecoveryBound } from '../src/auth';
+import { HashGate, MailBound } from '../src/auth';
 import { setup } from './helpers';
 
 const s = await setup({ requestTimeoutMs: 1000, loginAttempts: 1000 });
@@ -52,8 +52,23 @@ describe('recovery mail', () => {
     }
   });
 
+  it('bounds the notices of a changed address too, while every change still happens', async () => {
+    const token = await s.login('nuovo@velura.test');
+    const addresses = ['uno@velura.test', 'due@velura.test'];
+    for (let i = 0; i < 10; i++) {
+      const email = addresses[i % 2];
+      const res = await form({ action: 'modificaEmailUtente', token, email }, '10.6.6.6');
+      expect(res.json()).toEqual({ status: 'OK', body: '' });
+      const now = s.db
+        .prepare(`SELECT email FROM utenti WHERE email IN ('uno@velura.test', 'due@velura.test')`)
+        .get();
+      expect(now).toEqual({ email });
+    }
+    expect(addresses.map(mails)).toEqual([3, 3]);
+  });
+
   it('bounds one source over many addresses, and forgets both after the window', () => {
-    const bound = new RecoveryBound(2, 3, 1000);
+    const bound = new MailBound(2, 3, 1000);
     const takes = ['a', 'b', 'c', 'd'].map((address) => bound.take('source', address, 0));
     expect(takes).toEqual([true, true, true, false]);
     expect([

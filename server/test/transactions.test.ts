@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
 import { describe, expect, it } from 'vitest';
 import { parseForm, publicAction, registerApi, userWrite, type Services } from '../src/api';
-import { LoginLimiter, RecoveryBound, createSession } from '../src/auth';
+import { LoginLimiter, MailBound, createSession } from '../src/auth';
 import { openDatabase } from '../src/db';
 import { seed } from '../src/db/seed';
 import { ActionError, ok } from '../src/envelope';
@@ -15,7 +15,7 @@ seed(db, { passwordCost: TEST_PASSWORD_COST });
 const settings = readSettings({});
 const services: Services = {
   limiter: new LoginLimiter(10),
-  recoveries: new RecoveryBound(),
+  mailBound: new MailBound(),
   answers: new AnswerCache(),
   uploadsDir: '/nonexistent',
 };

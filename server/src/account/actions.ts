@@ -141,7 +141,7 @@ export const accountActions: EndpointActions<'autenticazione.php'> = {
       { id: number; nome: string } | undefined;
     if (!user) throw new ActionError('ERR_EMAIL_SCONOSCIUTA');
     // Over the bound the answer is the same and nothing is sent: the link last sent still works.
-    if (!cx.services.recoveries.take(cx.request.ip, email)) return ok('' as const);
+    if (!cx.services.mailBound.take(cx.request.ip, email)) return ok('' as const);
     const token = newToken();
     const issued = now(cx.settings);
     // Only the newest link works: a pile of requests leaves one live link, not one per mail.
@@ -227,6 +227,8 @@ async function tellAddressChange(cx: ActionContext, userId: number, change: Addr
   const mailer = mailerFor(cx.db, cx.settings);
   const to = [change.to, change.from].filter(Boolean);
   for (const address of to) {
+    // The change itself stands; only the notice is skipped once an address has had enough mail.
+    if (!cx.services.mailBound.take(cx.request.ip, address)) continue;
     await sendQuietly(cx, () =>
       mailer.send({
         to: address,
