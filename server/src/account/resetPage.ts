@@ -50,6 +50,8 @@ function form(token: string, error?: string): string {
   ].join('\n');
 }
 
+const BUSY = 'Troppe richieste in corso. Riprova tra qualche minuto.';
+
 const INVALID =
   '<p class="account-error" role="alert">Il link non è valido o è scaduto. ' +
   "Chiedi un nuovo link dall'app, con «Hai Dimenticato la Password?».</p>";
@@ -111,7 +113,14 @@ function routes(app: FastifyInstance, db: Database, settings: Settings): void {
       const text = PASSWORD_TEXTS[error.code] ?? error.errorMessage?.text ?? 'Dati non validi.';
       return send(reply, form(fields.text('token') ?? '', text), 400);
     }
-    const hash = await hashPassword(password, settings.passwordCost);
+    let hash: string;
+    try {
+      hash = await hashPassword(password, settings.passwordCost);
+    } catch (error) {
+      // Too many hashes at once: the page says so and keeps the link usable.
+      if (!(error instanceof ActionError)) throw error;
+      return send(reply, form(token, BUSY), 503);
+    }
     const done = db
       .transaction(() => {
         // Single use: only the first of two submissions finds the token unused.
