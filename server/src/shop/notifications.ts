@@ -3,7 +3,9 @@
 // unknown notifications change nothing.
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db';
+import type { PushSender } from '../pushSender';
 import type { Settings } from '../settings';
+import { notifyOrderPaid } from './orderPush';
 import { applyNotifica, type Notifica } from './orders';
 
 export const NOTIFICATION_PATH = '/adm/pagamenti/monetaweb/notifica';
@@ -16,7 +18,12 @@ const STATUS: Record<ReturnType<typeof applyNotifica>, number> = {
   SCONOSCIUTA: 404,
 };
 
-export function registerPaymentNotifications(app: FastifyInstance, db: Database, settings: Settings): void {
+export function registerPaymentNotifications(
+  app: FastifyInstance,
+  db: Database,
+  settings: Settings,
+  push?: PushSender,
+): void {
   app.post(NOTIFICATION_PATH, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const field = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
@@ -27,6 +34,10 @@ export function registerPaymentNotifications(app: FastifyInstance, db: Database,
       timestamp: field('timestamp'),
     };
     const result = applyNotifica(db, settings.paymentSecret, notifica, field('firma'), new Date());
+    // Only the notification that settled it as paid: a replay is ignored, so the push goes once.
+    if (push && result === 'APPLICATA' && notifica.esito === 'PAGATO') {
+      notifyOrderPaid(db, push, notifica.riferimento, new Date());
+    }
     return reply.code(STATUS[result]).send({ esito: result });
   });
 }
