@@ -68,6 +68,7 @@ describe('loyalty card without a connection', () => {
     await waitForPage(page, 'home');
     // The card is not left behind home.
     expect(await page.locator('.view-main .page[data-name="cartaOffline"]').count()).toBe(0);
+    await expectNoSeriousA11yViolations(page, 'home after the kept card');
   });
 
   it('with the server unreachable shows the alert, then the card, and reaches home once it answers', async () => {
@@ -126,6 +127,7 @@ describe('loyalty card without a connection', () => {
     const page = await installedSignedIn('chiara@velura.test');
     await signOut(page);
     await waitForPage(page, 'login');
+    await expectNoSeriousA11yViolations(page, 'login after signing out');
     await page.context().setOffline(true);
     await page.reload();
     await expect.poll(() => offlineNotice(page).count(), { timeout: 10_000 }).toBe(1);

@@ -73,6 +73,8 @@ export interface PushNotificationData {
     foreground?: boolean;
     idEvento?: string | number;
     idOfferta?: string | number;
+    idOrdine?: string | number;
+    pagina?: string;
     [key: string]: unknown;
   };
   title?: string;

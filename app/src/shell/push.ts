@@ -1,5 +1,5 @@
 // Push notifications: registration with the device's push service, the device's code sent to the
-// server, and the opening of the event or promotion a notification names.
+// server, and the opening of the event, promotion, paid order or bookings list a notification names.
 import { platform } from '../platform';
 import type { PushNotificationData, PushRegistrationOptions } from '../platform/types';
 import { run } from './context';
@@ -38,18 +38,45 @@ export function subscribeToPushNotification(codice: string): void {
 }
 
 export interface PushTarget {
-  page: 'dettaglioEvento' | 'dettaglioOfferta';
+  page: 'dettaglioEvento' | 'dettaglioOfferta' | 'dettaglioOrdine' | ListPage;
+  /** The id the page is opened with; empty for a list. */
   id: string;
+}
+
+/** The lists of the customer's bookings, which a booking reminder opens. */
+type ListPage = 'listaPrenotazioni' | 'listaPrenotazioniCentroEstetico';
+const LIST_PAGES: readonly string[] = ['listaPrenotazioni', 'listaPrenotazioniCentroEstetico'];
+
+/** The query key each page reads its id from. */
+const ID_KEY: Record<PushTarget['page'], string | null> = {
+  dettaglioEvento: 'id',
+  dettaglioOfferta: 'id',
+  dettaglioOrdine: 'idOrdinePickup',
+  listaPrenotazioni: null,
+  listaPrenotazioniCentroEstetico: null,
+};
+
+function targetQuery(target: PushTarget): Record<string, string> {
+  const key = ID_KEY[target.page];
+  return key ? { [key]: target.id } : {};
 }
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && String(value).trim() !== '';
 }
 
-/** The event wins over the promotion when a notification names both. */
+/**
+ * The event wins over the promotion when a notification names both; then a paid order, then a
+ * list of bookings (a reminder). Ids are passed on as text, only when they are whole numbers.
+ */
 export function notificationTarget(data: PushNotificationData['additionalData']): PushTarget | null {
   if (present(data.idEvento)) return { page: 'dettaglioEvento', id: String(data.idEvento).trim() };
   if (present(data.idOfferta)) return { page: 'dettaglioOfferta', id: String(data.idOfferta).trim() };
+  const order = present(data.idOrdine) ? String(data.idOrdine).trim() : '';
+  if (/^\d+$/.test(order)) return { page: 'dettaglioOrdine', id: order };
+  if (typeof data.pagina === 'string' && LIST_PAGES.includes(data.pagina)) {
+    return { page: data.pagina as ListPage, id: '' };
+  }
   return null;
 }
 
@@ -79,7 +106,7 @@ export function bindAppLinks(): void {
  */
 export function openNotificationTarget(target: PushTarget, attempt = 1): void {
   setTimeout(() => {
-    loadPage(target.page, { id: target.id });
+    loadPage(target.page, targetQuery(target));
     setTimeout(() => {
       if (activePageName() === target.page) return;
       if (attempt >= MAX_OPEN_TRIES) {

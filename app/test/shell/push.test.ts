@@ -66,6 +66,15 @@ describe('notification target', () => {
       { idEvento: '', idOfferta: 7 },
       { page: 'dettaglioOfferta', id: '7' },
     ],
+    [{ idOrdine: 41 }, { page: 'dettaglioOrdine', id: '41' }],
+    [
+      { idOfferta: 7, idOrdine: 41 },
+      { page: 'dettaglioOfferta', id: '7' },
+    ],
+    [{ idOrdine: '41/../x' }, null],
+    [{ pagina: 'listaPrenotazioni' }, { page: 'listaPrenotazioni', id: '' }],
+    [{ pagina: 'listaPrenotazioniCentroEstetico' }, { page: 'listaPrenotazioniCentroEstetico', id: '' }],
+    [{ pagina: 'profilo' }, null],
     [{ idEvento: null }, null],
     [{}, null],
   ])('%j opens %j', (data, target) => {
@@ -114,6 +123,15 @@ describe('opening the target', () => {
     vi.advanceTimersByTime(5000);
     expect(loads).toHaveLength(2);
     expect(warnings).toEqual([]);
+  });
+
+  it.each([
+    [{ page: 'dettaglioOrdine', id: '41' }, { idOrdinePickup: '41' }],
+    [{ page: 'listaPrenotazioni', id: '' }, {}],
+  ] as const)('opens %j with the query its page reads', (target, query) => {
+    push.openNotificationTarget(target);
+    vi.advanceTimersByTime(1);
+    expect(loads).toEqual([{ name: target.page, query }]);
   });
 
   it('gives up after 20 tries with a warning', () => {
