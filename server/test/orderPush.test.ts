@@ -56,6 +56,12 @@ describe('the paid order push', () => {
     await notify(refused.riferimento, 'PAGATO', refused.importo_cent, 'forged');
     await notify(refused.riferimento, 'RIFIUTATO', refused.importo_cent);
     expect(pushesOf(id)).toEqual([]);
+    expect(
+      (await s.post('pickupStore.php', { action: 'submitOrderMonetaWeb', token, idOrdine: id })).json.status,
+    ).toBe('OK');
+    const cancelled = payment(id);
+    await notify(cancelled.riferimento, 'ANNULLATO', cancelled.importo_cent);
+    expect(pushesOf(id)).toEqual([]);
 
     const again = await s.post('pickupStore.php', { action: 'submitOrderMonetaWeb', token, idOrdine: id });
     expect(again.json.status).toBe('OK');
