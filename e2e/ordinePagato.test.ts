@@ -80,55 +80,60 @@ async function payOnGateway(page: Page, button: 'Paga' | 'Rifiuta'): Promise<voi
   await gateway.close();
 }
 
-/** The app's tab behind another one (the gateway's), as the browser reports it to the page. */
-async function putInBackground(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+/** The app's tab behind another one (the gateway's), or in front again, as the browser tells the page. */
+async function setShown(page: Page, shown: boolean): Promise<void> {
+  await page.evaluate((visible) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (visible ? 'visible' : 'hidden'),
+    });
     document.dispatchEvent(new Event('visibilitychange'));
-  });
+  }, shown);
 }
 
 describe('the paid order', () => {
   it.each([
-    { road: 'in use when it comes, opened from the list', background: false },
-    { road: 'while the app is behind the gateway, at once', background: true },
-  ])(
-    'brings a push naming the store, which opens the order with its QR code: $road',
-    async ({ background }) => {
-      const { page, pushes, codice } = await onCartWithPush('cliente@velura.test');
-      if (background) await putInBackground(page);
-      await payOnGateway(page, 'Paga');
-      const order = lastOrder('cliente@velura.test');
-      expect(order.stato).toBe('ATTESA_RITIRO');
+    { road: 'in use when it comes, opened from the list', open: 'list' },
+    { road: 'in use when it comes, opened on coming back to the app', open: 'back' },
+    { road: 'while the app is behind the gateway, at once', open: 'at once' },
+  ])('brings a push naming the store, which opens the order with its QR code: $road', async ({ open }) => {
+    const { page, pushes, codice } = await onCartWithPush('cliente@velura.test');
+    if (open === 'at once') await setShown(page, false);
+    await payOnGateway(page, 'Paga');
+    const order = lastOrder('cliente@velura.test');
+    expect(order.stato).toBe('ATTESA_RITIRO');
 
-      await expect.poll(() => pushes.length, { timeout: 10_000 }).toBe(1);
-      const notId = `ordine-${order.id}-pagato`;
-      expect(pushes[0]).toMatchObject({
-        title: 'MyVelura',
-        message: `Pagamento ricevuto: il tuo ordine ti aspetta presso ${order.negozio}.`,
-        additionalData: { notId, idOrdine: order.id, foreground: !background },
-      });
-      if (!background) {
-        // Only recorded while in use; the same notification opened from the system's list leads on.
-        await holdsFor(
-          async () =>
-            (await page.locator('.view-main .page-current').getAttribute('data-name')) !== 'dettaglioOrdine',
-          800,
-          'the page as it was',
-        );
-        await sendPush(t.baseUrl, { codice, notId, idOrdine: order.id, tapped: true });
-      }
-      await waitForPage(page, 'dettaglioOrdine', 10_000);
-      const qr = page.locator('.page-current .js-qrcode-ordine');
-      await qr.waitFor();
-      expect(await page.locator('.page-current .js-codice-ordine').textContent()).toBe(order.codice_ritiro);
-      await expect
-        .poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
-        .toBe(true);
-      await expectNoSeriousA11yViolations(page, 'dettaglioOrdine from the push');
-      expect(pageErrors(page)).toEqual([]);
-    },
-  );
+    await expect.poll(() => pushes.length, { timeout: 10_000 }).toBe(1);
+    const notId = `ordine-${order.id}-pagato`;
+    expect(pushes[0]).toMatchObject({
+      title: 'MyVelura',
+      message: `Pagamento ricevuto: il tuo ordine ti aspetta presso ${order.negozio}.`,
+      additionalData: { notId, idOrdine: order.id, foreground: open !== 'at once' },
+    });
+    if (open !== 'at once') {
+      // Only recorded while in use.
+      await holdsFor(
+        async () =>
+          (await page.locator('.view-main .page-current').getAttribute('data-name')) !== 'dettaglioOrdine',
+        800,
+        'the page as it was',
+      );
+    }
+    if (open === 'list') await sendPush(t.baseUrl, { codice, notId, idOrdine: order.id, tapped: true });
+    if (open === 'back') {
+      await setShown(page, false);
+      await setShown(page, true);
+    }
+    await waitForPage(page, 'dettaglioOrdine', 10_000);
+    const qr = page.locator('.page-current .js-qrcode-ordine');
+    await qr.waitFor();
+    expect(await page.locator('.page-current .js-codice-ordine').textContent()).toBe(order.codice_ritiro);
+    await expect
+      .poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await expectNoSeriousA11yViolations(page, 'dettaglioOrdine from the push');
+    expect(pageErrors(page)).toEqual([]);
+  });
 
   it('refused, brings nothing and leaves the order waiting', async () => {
     const { page, pushes } = await onCartWithPush('chiara@velura.test');

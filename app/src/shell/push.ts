@@ -118,6 +118,24 @@ export function openNotificationTarget(target: PushTarget, attempt = 1): void {
   }, 1);
 }
 
+/** How long a paid order's notification that came while the app was in use stays fresh. */
+export const FRESH_ORDER_MS = 10 * 60_000;
+
+/**
+ * A paid order's notification that arrived while the app was in front (the customer may be on
+ * the gateway's page laid over it): coming back to the app while it is fresh opens the order.
+ */
+let freshOrder: { target: PushTarget; at: number } | null = null;
+let resumeBound = false;
+
+function whenResumed(): void {
+  const fresh = freshOrder;
+  freshOrder = null;
+  if (!fresh || Date.now() - fresh.at > FRESH_ORDER_MS) return;
+  // Signed out meanwhile: the order is no longer this device's to show.
+  if (platform.session.get('sessionToken')) openNotificationTarget(fresh.target);
+}
+
 /**
  * A notification that arrives while the app is in use is only recorded; the same one delivered
  * again (opened from the system's list) or one opened from the background leads to its page.
@@ -128,7 +146,9 @@ export function onNotification(notification: PushNotificationData): void {
   const target = notificationTarget(data);
   const id = present(data.notId) ? String(data.notId).trim() : '';
   const open = () => {
-    if (target) openNotificationTarget(target);
+    if (!target) return;
+    if (freshOrder?.target.id === target.id && target.page === 'dettaglioOrdine') freshOrder = null;
+    openNotificationTarget(target);
   };
   if (id !== '' && handledNotifications.includes(id)) {
     open();
@@ -137,10 +157,15 @@ export function onNotification(notification: PushNotificationData): void {
   // Without an identifier a notification cannot be recognised later, so it is not recorded.
   if (id !== '') handledNotifications.push(id);
   if (data.foreground === false) open();
+  else if (target?.page === 'dettaglioOrdine') freshOrder = { target, at: Date.now() };
 }
 
 /** Called on every visit of home while signed in; the caller logs a failure and goes on. */
 export function pushNotificationSetup(): Promise<void> {
+  if (!resumeBound) {
+    resumeBound = true;
+    platform.device.onResume(whenResumed);
+  }
   const registering = platform.push.register(pushRegistrationOptions(), {
     onRegistration: subscribeToPushNotification,
     onNotification,

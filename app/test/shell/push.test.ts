@@ -7,10 +7,13 @@ const warnings: unknown[][] = [];
 const calls: string[] = [];
 let activePage = 'home';
 let registered: { options: PushRegistrationOptions; handlers: PushHandlers } | null = null;
+let resumed: (() => void) | null = null;
+let token: string | null = 'tok';
 
 vi.mock('../../src/platform', () => ({
   platform: {
-    device: { name: () => 'android' },
+    device: { name: () => 'android', onResume: (handler: () => void) => (resumed = handler) },
+    session: { get: (key: string) => (key === 'sessionToken' ? token : null) },
     push: {
       register: async (options: PushRegistrationOptions, handlers: PushHandlers) => {
         calls.push('register');
@@ -46,6 +49,7 @@ beforeEach(() => {
   calls.length = 0;
   activePage = 'home';
   registered = null;
+  token = 'tok';
   push.handledNotifications.length = 0;
 });
 afterEach(() => vi.useRealTimers());
@@ -109,6 +113,46 @@ describe('delivered notifications', () => {
     vi.advanceTimersByTime(2000);
     expect(loads).toEqual([]);
     expect(push.handledNotifications).toEqual(['9']);
+  });
+});
+
+describe('a paid order that came while the app was in use', () => {
+  const order = { notId: 'ordine-41-pagato', idOrdine: 41 };
+  const opensOrder = [{ name: 'dettaglioOrdine', query: { idOrdinePickup: '41' } }];
+
+  it.each([
+    ['back in the app while fresh, opens the order once', order, 9 * 60_000, opensOrder],
+    ['back after it went stale, opens nothing', order, 11 * 60_000, []],
+    ['of an event instead, opens nothing on coming back', { notId: 'e-1', idEvento: 12 }, 1000, []],
+  ])('%s', async (_case, data, away, expected) => {
+    await push.pushNotificationSetup();
+    deliver({ ...data, foreground: true });
+    vi.advanceTimersByTime(away);
+    activePage = 'dettaglioOrdine';
+    resumed!();
+    resumed!();
+    vi.advanceTimersByTime(1000);
+    expect(loads).toEqual(expected);
+  });
+
+  it('opens nothing on coming back once signed out', async () => {
+    await push.pushNotificationSetup();
+    deliver({ ...order, foreground: true });
+    token = null;
+    resumed!();
+    vi.advanceTimersByTime(1000);
+    expect(loads).toEqual([]);
+  });
+
+  it('opened from the list first, is not opened again on coming back', async () => {
+    await push.pushNotificationSetup();
+    deliver({ ...order, foreground: true });
+    deliver({ ...order, foreground: false });
+    activePage = 'dettaglioOrdine';
+    vi.advanceTimersByTime(1000);
+    resumed!();
+    vi.advanceTimersByTime(1000);
+    expect(loads).toEqual(opensOrder);
   });
 });
 
