@@ -32,7 +32,8 @@ describe('transport failures', () => {
     expect(text).toContain("Verifica di avere l'ultima versione disponibile sullo store!");
     expect(text).toContain('<hr');
     expect(text).toContain('contattaci!');
-    // The last attempt was the last: no fifth request, no second alert, no page.
+    // The fourth attempt ends that request: no fifth one before start-up's own pause, no second
+    // alert, and no page (signed out, there is no kept card to show).
     await holdsFor(
       async () =>
         config.count === 4 &&

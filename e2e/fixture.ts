@@ -324,6 +324,9 @@ export interface PushBody {
   notId: string | number;
   idEvento?: string | number;
   idOfferta?: string | number;
+  idOrdine?: string | number;
+  /** A bookings list to open: "listaPrenotazioni" or "listaPrenotazioniCentroEstetico". */
+  pagina?: string;
   title?: string;
   message?: string;
   /** true: the user opened it from the system's list; otherwise it arrives while the app runs. */

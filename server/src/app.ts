@@ -13,6 +13,9 @@ import { noteServerError, registerGuards } from './guards';
 import { AnswerCache } from './idempotency';
 import { registerMedia } from './media/routes';
 import { registerStandins } from './outside';
+import { PushSender } from './pushSender';
+import { startReminders } from './reminders';
+import { now } from './clock';
 import type { Settings } from './settings';
 import { registerPaymentNotifications, sweepLapsedPayments } from './shop/notifications';
 
@@ -37,6 +40,8 @@ const NOT_BUILT = `<!doctype html>
 export interface BuildOptions {
   /** Where the log goes instead of standard output (tests read the error lines from it). */
   logStream?: { write(line: string): void };
+  /** Runs the booking reminders' schedule on the server's clock (the development server does; tests run it by hand). */
+  reminders?: boolean;
 }
 
 /** Builds the whole server (API, pictures, stand-ins, the app's files) without listening. */
@@ -108,9 +113,17 @@ export async function buildApp(
   registerApi(app, db, settings, services, endpoints);
   registerMedia(app, db, services.uploadsDir);
   registerPasswordReset(app, db, settings);
-  registerPaymentNotifications(app, db, settings);
+  const push = new PushSender(db);
+  registerPaymentNotifications(app, db, settings, push);
   sweepLapsedPayments(app, db, settings);
-  if (settings.standins) registerStandins(app, db, settings);
+  if (settings.standins) registerStandins(app, db, settings, push);
+  if (options.reminders) {
+    let stop = () => {};
+    app.addHook('onReady', async () => {
+      stop = startReminders(db, push, () => now(settings));
+    });
+    app.addHook('onClose', async () => stop());
+  }
   await registerAppFiles(app, settings.appDir);
   return app;
 }

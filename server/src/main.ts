@@ -15,7 +15,7 @@ if (!db.prepare('SELECT 1 FROM citta LIMIT 1').get())
     today: inStoreTime(now(settings)).day,
   });
 
-const app = await buildApp(settings, db);
+const app = await buildApp(settings, db, { reminders: true });
 await app.listen({ host: settings.host, port: settings.port });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;

@@ -1,5 +1,6 @@
 // "Aggiungi al calendario": a booking as an iCalendar file, in the stores' time zone, with the
 // store's name and address as the place. The library loads only when the button is pressed.
+import type { ICalAlarmType, ICalEvent } from 'ical-generator';
 import type { EventStore } from '../../../contract';
 import { modal } from '../ui/dialogs';
 import type { Markup } from '../ui/html';
@@ -49,7 +50,7 @@ export function luogo(store: Partial<EventStore>): string {
 
 /** The iCalendar text of a booking. Times are the stores' wall-clock times. */
 export async function icsText(entry: CalendarEntry): Promise<string> {
-  const { default: ical } = await import('ical-generator');
+  const { default: ical, ICalAlarmType } = await import('ical-generator');
   const start = toDate(entry.orario ? `${entry.data} ${entry.orario}` : entry.data);
   if (!start) throw new Error(`Data non valida: ${entry.data}`);
   const calendar = ical({ name: 'My Velura', prodId: { company: 'Velura', product: 'MyVelura' } });
@@ -57,7 +58,7 @@ export async function icsText(entry: CalendarEntry): Promise<string> {
   const end = new Date(start.getTime());
   if (entry.orario) end.setMinutes(end.getMinutes() + (entry.minuti ?? 30));
   else end.setDate(end.getDate() + 1);
-  calendar.createEvent({
+  const event = calendar.createEvent({
     id: `prenotazione-${entry.id}@velura`,
     start,
     end,
@@ -66,7 +67,19 @@ export async function icsText(entry: CalendarEntry): Promise<string> {
     summary: entry.titolo,
     location: luogo(entry.puntoVendita),
   });
+  if (entry.orario) addReminder(event, entry.titolo, ICalAlarmType.display);
   return calendar.toString();
+}
+
+const REMINDER_BEFORE_S = 2 * 3600;
+
+/** The same reminder as the app's push: two hours before a booking at a time of day. */
+function addReminder(event: ICalEvent, titolo: string, display: ICalAlarmType): void {
+  event.createAlarm({
+    type: display,
+    trigger: REMINDER_BEFORE_S,
+    description: `Promemoria: ${titolo}`,
+  });
 }
 
 /** Hands the file to the browser as a download (a phone opens it with its calendar). */

@@ -1,4 +1,5 @@
-// Device and shell facilities: ready, platform name, installed version, splash, exit, reload, back.
+// Device and shell facilities: ready, platform name, installed version, splash, exit, reload, back,
+// links that open the app, and coming back to the front.
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -44,6 +45,11 @@ export const browserDevice: Device = {
     });
   },
   onOpenUrl() {},
+  onResume(handler) {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') handler();
+    });
+  },
 };
 
 export function createNativeDevice(): Device {
@@ -77,6 +83,9 @@ export function createNativeDevice(): Device {
     },
     onOpenUrl(handler) {
       void App.addListener('appUrlOpen', (event) => handler(event.url));
+    },
+    onResume(handler) {
+      void App.addListener('resume', () => handler());
     },
   };
 }

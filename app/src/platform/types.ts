@@ -34,6 +34,8 @@ export interface Device {
   onBackButton(handler: () => void): void;
   /** Links that open the app (myvelura://…); the browser has none. */
   onOpenUrl(handler: (url: string) => void): void;
+  /** The app back in front after being left (the browser: its tab shown again). */
+  onResume(handler: () => void): void;
 }
 
 export interface Network {
@@ -73,6 +75,8 @@ export interface PushNotificationData {
     foreground?: boolean;
     idEvento?: string | number;
     idOfferta?: string | number;
+    idOrdine?: string | number;
+    pagina?: string;
     [key: string]: unknown;
   };
   title?: string;

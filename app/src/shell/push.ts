@@ -1,5 +1,5 @@
 // Push notifications: registration with the device's push service, the device's code sent to the
-// server, and the opening of the event or promotion a notification names.
+// server, and the opening of the event, promotion, paid order or bookings list a notification names.
 import { platform } from '../platform';
 import type { PushNotificationData, PushRegistrationOptions } from '../platform/types';
 import { run } from './context';
@@ -38,18 +38,45 @@ export function subscribeToPushNotification(codice: string): void {
 }
 
 export interface PushTarget {
-  page: 'dettaglioEvento' | 'dettaglioOfferta';
+  page: 'dettaglioEvento' | 'dettaglioOfferta' | 'dettaglioOrdine' | ListPage;
+  /** The id the page is opened with; empty for a list. */
   id: string;
+}
+
+/** The lists of the customer's bookings, which a booking reminder opens. */
+type ListPage = 'listaPrenotazioni' | 'listaPrenotazioniCentroEstetico';
+const LIST_PAGES: readonly string[] = ['listaPrenotazioni', 'listaPrenotazioniCentroEstetico'];
+
+/** The query key each page reads its id from. */
+const ID_KEY: Record<PushTarget['page'], string | null> = {
+  dettaglioEvento: 'id',
+  dettaglioOfferta: 'id',
+  dettaglioOrdine: 'idOrdinePickup',
+  listaPrenotazioni: null,
+  listaPrenotazioniCentroEstetico: null,
+};
+
+function targetQuery(target: PushTarget): Record<string, string> {
+  const key = ID_KEY[target.page];
+  return key ? { [key]: target.id } : {};
 }
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && String(value).trim() !== '';
 }
 
-/** The event wins over the promotion when a notification names both. */
+/**
+ * The event wins over the promotion when a notification names both; then a paid order, then a
+ * list of bookings (a reminder). Ids are passed on as text, only when they are whole numbers.
+ */
 export function notificationTarget(data: PushNotificationData['additionalData']): PushTarget | null {
   if (present(data.idEvento)) return { page: 'dettaglioEvento', id: String(data.idEvento).trim() };
   if (present(data.idOfferta)) return { page: 'dettaglioOfferta', id: String(data.idOfferta).trim() };
+  const order = present(data.idOrdine) ? String(data.idOrdine).trim() : '';
+  if (/^\d+$/.test(order)) return { page: 'dettaglioOrdine', id: order };
+  if (typeof data.pagina === 'string' && LIST_PAGES.includes(data.pagina)) {
+    return { page: data.pagina as ListPage, id: '' };
+  }
   return null;
 }
 
@@ -79,7 +106,7 @@ export function bindAppLinks(): void {
  */
 export function openNotificationTarget(target: PushTarget, attempt = 1): void {
   setTimeout(() => {
-    loadPage(target.page, { id: target.id });
+    loadPage(target.page, targetQuery(target));
     setTimeout(() => {
       if (activePageName() === target.page) return;
       if (attempt >= MAX_OPEN_TRIES) {
@@ -89,6 +116,24 @@ export function openNotificationTarget(target: PushTarget, attempt = 1): void {
       openNotificationTarget(target, attempt + 1);
     }, RECHECK_MS);
   }, 1);
+}
+
+/** How long a paid order's notification that came while the app was in use stays fresh. */
+export const FRESH_ORDER_MS = 10 * 60_000;
+
+/**
+ * A paid order's notification that arrived while the app was in front (the customer may be on
+ * the gateway's page laid over it): coming back to the app while it is fresh opens the order.
+ */
+let freshOrder: { target: PushTarget; at: number } | null = null;
+let resumeBound = false;
+
+function whenResumed(): void {
+  const fresh = freshOrder;
+  freshOrder = null;
+  if (!fresh || Date.now() - fresh.at > FRESH_ORDER_MS) return;
+  // Signed out meanwhile: the order is no longer this device's to show.
+  if (platform.session.get('sessionToken')) openNotificationTarget(fresh.target);
 }
 
 /**
@@ -101,7 +146,9 @@ export function onNotification(notification: PushNotificationData): void {
   const target = notificationTarget(data);
   const id = present(data.notId) ? String(data.notId).trim() : '';
   const open = () => {
-    if (target) openNotificationTarget(target);
+    if (!target) return;
+    if (freshOrder?.target.id === target.id && target.page === 'dettaglioOrdine') freshOrder = null;
+    openNotificationTarget(target);
   };
   if (id !== '' && handledNotifications.includes(id)) {
     open();
@@ -110,10 +157,15 @@ export function onNotification(notification: PushNotificationData): void {
   // Without an identifier a notification cannot be recognised later, so it is not recorded.
   if (id !== '') handledNotifications.push(id);
   if (data.foreground === false) open();
+  else if (target?.page === 'dettaglioOrdine') freshOrder = { target, at: Date.now() };
 }
 
 /** Called on every visit of home while signed in; the caller logs a failure and goes on. */
 export function pushNotificationSetup(): Promise<void> {
+  if (!resumeBound) {
+    resumeBound = true;
+    platform.device.onResume(whenResumed);
+  }
   const registering = platform.push.register(pushRegistrationOptions(), {
     onRegistration: subscribeToPushNotification,
     onNotification,

@@ -45,6 +45,7 @@ export interface AppWideModule {
 
 const SUBSYSTEM: Record<string, string> = {
   home: 'shell',
+  cartaOffline: 'shell',
   login: 'account',
   registrazione: 'account',
   recuperaPassword: 'account',
@@ -71,6 +72,7 @@ export const PAGE_NAMES = Object.keys(SUBSYSTEM);
 
 const pageModules = import.meta.glob<PageModule>([
   './home.ts',
+  './cartaOffline.ts',
   '../account/*.ts',
   '../stores/*.ts',
   '../shop/*.ts',

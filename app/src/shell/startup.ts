@@ -3,7 +3,7 @@ import Framework7 from 'framework7/lite';
 import type { View } from 'framework7/types';
 import { platform } from '../platform';
 import { loadDialogKit, setApp } from '../ui/dialogs';
-import { cx, run, settings, type ServerConfig } from './context';
+import { cx, run, settings } from './context';
 import { showNetworkState } from './globalHandlers';
 import { installKeyboardAdjustment } from './keyboardAdjust';
 import { setupAppRate } from './appRate';
@@ -20,6 +20,7 @@ import {
 import { installPageLifecycle } from './pageLifecycle';
 import { preloadPage, routes, startAppWideModules } from './routes';
 import { bindAppLinks } from './push';
+import { fetchServerConfig, firstPageOptions } from './serverConfig';
 import { refreshDatiUtente } from './session';
 import { load as loadSidebar } from './sidebar';
 import { WebApi } from './webApi';
@@ -58,35 +59,6 @@ async function readAppVersion(): Promise<string | null> {
     }
     return null;
   }
-}
-
-/**
- * The server configuration. A failure while online ends start-up after its message. One while
- * the device is offline (the offline notice already says so) starts the app again once the
- * connection returns: the parts of the app that could not be fetched offline then load too, so
- * an app opened offline goes on by itself instead of waiting for a restart.
- */
-function fetchServerConfig(): Promise<ServerConfig> {
-  return new Promise((resolve) => {
-    let received = false;
-    let failedOffline = false;
-    run.webApi!.ajax({
-      url: 'config.php',
-      data: { action: 'getConfig' },
-      success: (answer) => {
-        received = true;
-        resolve((answer.body?.settings ?? {}) as ServerConfig);
-      },
-      complete: () => {
-        if (!received && !platform.network.isOnline()) failedOffline = true;
-      },
-    });
-    platform.network.onChange((online) => {
-      if (!online || received || !failedOffline) return;
-      log.log('[App] Connessione tornata: riavvio');
-      platform.device.reload();
-    });
-  });
 }
 
 /** Lets the browser send what has been asked for, and paint, before the next stretch of work. */
@@ -144,13 +116,14 @@ export async function startUp(): Promise<void> {
   cx.appVersion = await version;
   log.log(`APP_VERSION: ${cx.appVersion}`);
 
-  // A failed configuration request shows its message and ends start-up here.
+  // A failed configuration request shows its message; start-up waits here, on the kept loyalty
+  // card for a signed-in customer, until the server answers (serverConfig.ts).
   run.serverConfig = await serverConfig;
 
   await platform.device.hideSplash().catch(() => {});
   await startAppWideModules();
   const signedIn = firstPage() === 'home';
-  loadPage(firstPage());
+  loadPage(firstPage(), {}, firstPageOptions());
   loadSidebar();
   // Code that nothing uses before the first page shows comes then: the menu's panel, the
   // sanitiser of server markup (templates that need it sooner wait for it themselves), the

@@ -58,6 +58,8 @@ export interface AjaxRequest<
   success?: (answer: AnswerOf<C, E, A>) => void;
   /** Server-reported failures; `next` runs the default handling. */
   errorHandler?: (answer: Envelope, next: () => void) => void;
+  /** Transport failures once the retries are used up; `next` runs the default handling. */
+  failureHandler?: (failure: AjaxFailure, next: () => void) => void;
   /** After every attempt, whatever its outcome. */
   complete?: () => void;
 }
@@ -239,7 +241,9 @@ export class WebApi<C = Contract> {
       void this.attempt(request, url, encoded, retriesLeft - 1);
     } else {
       log.log(`[API] Sono stati effettuati ${this.retryLimit} tentativi falliti, mostrando errore.`);
-      guard(() => this.handleAJAXError(outcome.failure));
+      const failure = outcome.failure;
+      const next = () => this.handleAJAXError(failure);
+      guard(() => (request.failureHandler ? request.failureHandler(failure, next) : next()));
     }
     guard(() => request.complete?.());
   }

@@ -7,10 +7,13 @@ const warnings: unknown[][] = [];
 const calls: string[] = [];
 let activePage = 'home';
 let registered: { options: PushRegistrationOptions; handlers: PushHandlers } | null = null;
+let resumed: (() => void) | null = null;
+let token: string | null = 'tok';
 
 vi.mock('../../src/platform', () => ({
   platform: {
-    device: { name: () => 'android' },
+    device: { name: () => 'android', onResume: (handler: () => void) => (resumed = handler) },
+    session: { get: (key: string) => (key === 'sessionToken' ? token : null) },
     push: {
       register: async (options: PushRegistrationOptions, handlers: PushHandlers) => {
         calls.push('register');
@@ -46,6 +49,7 @@ beforeEach(() => {
   calls.length = 0;
   activePage = 'home';
   registered = null;
+  token = 'tok';
   push.handledNotifications.length = 0;
 });
 afterEach(() => vi.useRealTimers());
@@ -66,6 +70,15 @@ describe('notification target', () => {
       { idEvento: '', idOfferta: 7 },
       { page: 'dettaglioOfferta', id: '7' },
     ],
+    [{ idOrdine: 41 }, { page: 'dettaglioOrdine', id: '41' }],
+    [
+      { idOfferta: 7, idOrdine: 41 },
+      { page: 'dettaglioOfferta', id: '7' },
+    ],
+    [{ idOrdine: '41/../x' }, null],
+    [{ pagina: 'listaPrenotazioni' }, { page: 'listaPrenotazioni', id: '' }],
+    [{ pagina: 'listaPrenotazioniCentroEstetico' }, { page: 'listaPrenotazioniCentroEstetico', id: '' }],
+    [{ pagina: 'profilo' }, null],
     [{ idEvento: null }, null],
     [{}, null],
   ])('%j opens %j', (data, target) => {
@@ -103,6 +116,46 @@ describe('delivered notifications', () => {
   });
 });
 
+describe('a paid order that came while the app was in use', () => {
+  const order = { notId: 'ordine-41-pagato', idOrdine: 41 };
+  const opensOrder = [{ name: 'dettaglioOrdine', query: { idOrdinePickup: '41' } }];
+
+  it.each([
+    ['back in the app while fresh, opens the order once', order, 9 * 60_000, opensOrder],
+    ['back after it went stale, opens nothing', order, 11 * 60_000, []],
+    ['of an event instead, opens nothing on coming back', { notId: 'e-1', idEvento: 12 }, 1000, []],
+  ])('%s', async (_case, data, away, expected) => {
+    await push.pushNotificationSetup();
+    deliver({ ...data, foreground: true });
+    vi.advanceTimersByTime(away);
+    activePage = 'dettaglioOrdine';
+    resumed!();
+    resumed!();
+    vi.advanceTimersByTime(1000);
+    expect(loads).toEqual(expected);
+  });
+
+  it('opens nothing on coming back once signed out', async () => {
+    await push.pushNotificationSetup();
+    deliver({ ...order, foreground: true });
+    token = null;
+    resumed!();
+    vi.advanceTimersByTime(1000);
+    expect(loads).toEqual([]);
+  });
+
+  it('opened from the list first, is not opened again on coming back', async () => {
+    await push.pushNotificationSetup();
+    deliver({ ...order, foreground: true });
+    deliver({ ...order, foreground: false });
+    activePage = 'dettaglioOrdine';
+    vi.advanceTimersByTime(1000);
+    resumed!();
+    vi.advanceTimersByTime(1000);
+    expect(loads).toEqual(opensOrder);
+  });
+});
+
 describe('opening the target', () => {
   it('loads again every 300 ms until the page shows', () => {
     push.openNotificationTarget({ page: 'dettaglioEvento', id: '12' });
@@ -114,6 +167,15 @@ describe('opening the target', () => {
     vi.advanceTimersByTime(5000);
     expect(loads).toHaveLength(2);
     expect(warnings).toEqual([]);
+  });
+
+  it.each([
+    [{ page: 'dettaglioOrdine', id: '41' }, { idOrdinePickup: '41' }],
+    [{ page: 'listaPrenotazioni', id: '' }, {}],
+  ] as const)('opens %j with the query its page reads', (target, query) => {
+    push.openNotificationTarget(target);
+    vi.advanceTimersByTime(1);
+    expect(loads).toEqual([{ name: target.page, query }]);
   });
 
   it('gives up after 20 tries with a warning', () => {

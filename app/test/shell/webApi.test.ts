@@ -382,6 +382,27 @@ describe('transport failures', () => {
     if (body.startsWith('<')) expect(logs).toContain('Fatal error in config.php');
   });
 
+  it.each([
+    ['without next shows nothing', false, 0],
+    ['with next shows the loading alert', true, 1],
+  ])('once used up go to the caller’s failureHandler, which %s', async (_case, passOn, alerts) => {
+    answers = [text('Bad gateway', 502)];
+    const failures: unknown[] = [];
+    const errorHandler = vi.fn();
+    await send({
+      url: 'config.php',
+      errorHandler,
+      failureHandler: (failure, next) => {
+        failures.push(failure);
+        if (passOn) next();
+      },
+    });
+    expect(calls).toHaveLength(4);
+    expect(failures).toEqual([{ status: 502, responseText: 'Bad gateway' }]);
+    expect(errorHandler).not.toHaveBeenCalled();
+    expect(shown.filter((s) => s.title === 'Oops!')).toHaveLength(alerts);
+  });
+
   it('ends silently while offline', async () => {
     state.userIsOffline = true;
     answers = [networkDown()];

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db';
+import type { PushSender } from '../pushSender';
 import type { Settings } from '../settings';
 import { registerApple } from './apple';
 import { registerFacebook } from './facebook';
@@ -19,10 +20,15 @@ const STATIC_TYPES: Record<string, string> = {
 };
 
 /** Stand-ins for the outside services, all under /outside/ (only when the setting turns them on). */
-export function registerStandins(app: FastifyInstance, db: Database, settings: Settings): void {
+export function registerStandins(
+  app: FastifyInstance,
+  db: Database,
+  settings: Settings,
+  push?: PushSender,
+): void {
   registerFacebook(app, db, settings);
   registerApple(app, db, settings);
-  registerPush(app, db);
+  registerPush(app, db, push);
   registerVideo(app);
   registerOutbox(app, db);
   registerMapTiles(app);

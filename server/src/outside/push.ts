@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Database } from '../db';
+import type { PushSender } from '../pushSender';
 
 const CODE = /^[0-9a-f]{32}$/;
 const KEEP_ALIVE_MS = 20_000;
@@ -11,6 +12,8 @@ interface SendInput {
   notId?: unknown;
   idEvento?: unknown;
   idOfferta?: unknown;
+  idOrdine?: unknown;
+  pagina?: unknown;
   title?: unknown;
   message?: unknown;
   tapped?: unknown;
@@ -20,12 +23,33 @@ const isId = (v: unknown): v is string | number =>
   (typeof v === 'number' && Number.isFinite(v)) ||
   (typeof v === 'string' && v.trim() !== '' && v.length <= 64);
 
+/** The list pages a notification may open. */
+const LIST_PAGES = ['listaPrenotazioni', 'listaPrenotazioniCentroEstetico'];
+
 /**
  * The push channel: devices register for a code and hold a stream of server-sent events for it;
  * a caller sends a notification record to a code, delivered to every open stream of that code.
  */
-export function registerPush(app: FastifyInstance, db: Database): void {
+export function registerPush(app: FastifyInstance, db: Database, sender?: PushSender): void {
   const streams = new Map<string, Set<ServerResponse>>();
+
+  function write(codice: string, data: unknown): number {
+    const open = streams.get(codice) ?? new Set();
+    for (const res of open) res.write(`data: ${JSON.stringify(data)}\n\n`);
+    return open.size;
+  }
+
+  // What the server sends by itself arrives as a notification does while the app runs.
+  sender?.attach((codice, push) =>
+    write(codice, {
+      kind: 'received',
+      notification: {
+        title: push.title,
+        message: push.message,
+        additionalData: { notId: push.notId, ...push.data },
+      },
+    }),
+  );
 
   app.addHook('preClose', async () => {
     for (const set of streams.values()) for (const res of set) res.end();
@@ -76,6 +100,9 @@ export function registerPush(app: FastifyInstance, db: Database): void {
     const additionalData: Record<string, unknown> = { notId: input.notId };
     if (isId(input.idEvento)) additionalData.idEvento = input.idEvento;
     if (isId(input.idOfferta)) additionalData.idOfferta = input.idOfferta;
+    if (isId(input.idOrdine)) additionalData.idOrdine = input.idOrdine;
+    if (typeof input.pagina === 'string' && LIST_PAGES.includes(input.pagina))
+      additionalData.pagina = input.pagina;
     const title = typeof input.title === 'string' ? input.title : 'Velura';
     const message = typeof input.message === 'string' ? input.message : 'Hai una nuova notifica';
     const data = {
@@ -95,8 +122,6 @@ export function registerPush(app: FastifyInstance, db: Database): void {
       isId(input.idOfferta) ? Number(input.idOfferta) || null : null,
       new Date().toISOString(),
     );
-    const open = streams.get(input.codice) ?? new Set();
-    for (const res of open) res.write(`data: ${JSON.stringify(data)}\n\n`);
-    return { delivered: open.size };
+    return { delivered: write(input.codice, data) };
   });
 }

@@ -4,7 +4,9 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../clock';
 import type { Database } from '../db';
+import type { PushSender } from '../pushSender';
 import type { Settings } from '../settings';
+import { notifyOrderPaid } from './orderPush';
 import { applyNotifica, releaseLapsed, type Notifica } from './orders';
 
 export const NOTIFICATION_PATH = '/adm/pagamenti/monetaweb/notifica';
@@ -18,7 +20,12 @@ const STATUS: Record<ReturnType<typeof applyNotifica>, number> = {
   SCONOSCIUTA: 404,
 };
 
-export function registerPaymentNotifications(app: FastifyInstance, db: Database, settings: Settings): void {
+export function registerPaymentNotifications(
+  app: FastifyInstance,
+  db: Database,
+  settings: Settings,
+  push?: PushSender,
+): void {
   app.post(NOTIFICATION_PATH, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const field = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
@@ -41,6 +48,10 @@ export function registerPaymentNotifications(app: FastifyInstance, db: Database,
         { riferimento: notifica.riferimento },
         'payment that settles nothing: to be refunded',
       );
+    }
+    // Only the notification that settled it as paid: a replay is ignored, so the push goes once.
+    if (push && result === 'APPLICATA' && notifica.esito === 'PAGATO') {
+      notifyOrderPaid(db, push, notifica.riferimento, new Date());
     }
     return reply.code(STATUS[result]).send({ esito: result });
   });
