@@ -1,5 +1,6 @@
 // The chain-wide promotions list: kept while what it shows stays the same, shown afresh as soon as
 // a promotion, its stock, a store or a town changes, and running through a promotion's last day.
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { addDays, at, TEST_DAY } from './day';
 import { setup } from './helpers';
@@ -101,5 +102,29 @@ describe('the chain-wide promotions list', () => {
     s.db.prepare('UPDATE offerte SET data_end = ? WHERE id = ?').run(end, id);
     expect((await chainList()).some((r) => r.id === id)).toBe(listed);
     s.db.prepare('UPDATE offerte SET data_end = ? WHERE id = ?').run(`${addDays(TEST_DAY, 30)} 23:59:59`, id);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('sends the same list compressed (%s), to requests that come at once too', async (encoding, decode) => {
+    const ask = (accept: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/adm/ajax/offerte.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': accept },
+        payload: `action=getListaOfferte&appVersion=test&token=${token}`,
+      });
+    const plain = await ask('identity');
+    // A write the list shows: its copies are made afresh, once for the three.
+    s.db.prepare(`UPDATE offerte SET titolo = titolo || '.' WHERE id = ?`).run(storePromotion().id);
+    const fresh = JSON.parse((await ask('identity')).body);
+    expect(fresh.body).not.toEqual(JSON.parse(plain.body).body);
+    const answers = await Promise.all([ask(encoding), ask(encoding), ask(encoding)]);
+    for (const answer of answers) {
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.rawPayload.length).toBeLessThan(plain.rawPayload.length / 10);
+      expect(JSON.parse(decode(answer.rawPayload).toString())).toEqual(fresh);
+    }
   });
 });
