@@ -56,7 +56,7 @@ const one = (sql: string, ...params: unknown[]) => (t.db.prepare(sql).get(...par
  * out, so that only the app's escaping stands between the data and a script. Notes whether the
  * built page carried its own policy.
  */
-async function withoutPolicy(page: Page, metaSeen: string[]): Promise<void> {
+async function withoutPolicy(page: Page, metaSeen: string[], keepMeta = false): Promise<void> {
   await page.route(
     (url) => url.href.startsWith(t.baseUrl) && !/^\/(adm|media|outside|assets|img)\//.test(url.pathname),
     async (route) => {
@@ -70,7 +70,11 @@ async function withoutPolicy(page: Page, metaSeen: string[]): Promise<void> {
       const body = await response.text();
       const meta = policy.exec(body);
       if (meta) metaSeen.push(meta[1]);
-      await route.fulfill({ status: response.status(), headers, body: body.replace(policy, '') });
+      await route.fulfill({
+        status: response.status(),
+        headers,
+        body: keepMeta ? body : body.replace(policy, ''),
+      });
     },
   );
 }
@@ -218,5 +222,29 @@ describe('texts from the server holding markup', () => {
     await expectNothingRan(page, 'registrazione');
     await expectNoSeriousA11yViolations(page, 'registrazione with markup in its texts');
     expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('are stopped by the page’s own policy where no server header comes, as on the phones', async () => {
+    const metaSeen: string[] = [];
+    const page = await t.newPage();
+    await withoutPolicy(page, metaSeen, true);
+    await page.goto('/');
+    await waitForPage(page, 'login');
+    expect(metaSeen).toHaveLength(1);
+    // Markup inserted as markup, as an escaping fault would: its handler is refused.
+    const refused = await page.evaluate(
+      (markup) =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective), {
+            once: true,
+          });
+          const probe = document.createElement('div');
+          probe.innerHTML = markup;
+          document.body.append(probe);
+        }),
+      MARKUP,
+    );
+    expect(refused).toMatch(/^script-src/);
+    await expectNothingRan(page, 'login');
   });
 });
