@@ -189,7 +189,6 @@ describe('texts from the server holding markup', () => {
       ['/brands/', 'brands', true],
       ['/eventi/', 'eventi', true],
       [`/dettaglioEvento/?id=${evento}`, 'dettaglioEvento', true],
-      ['/appuntamenti/', 'appuntamenti', false],
       ['/centroEstetico/', 'centroEstetico', true],
       ['/listaPrenotazioni/', 'listaPrenotazioni', false],
       ['/listaPrenotazioniCentroEstetico/', 'listaPrenotazioniCentroEstetico', false],
@@ -204,7 +203,20 @@ describe('texts from the server holding markup', () => {
       if (label === 'dettaglioOfferta') await purchaseDialog(page);
     }
 
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(pageErrors(page)).toEqual([]);
+
+    // Appointments are for agents.
+    const agent = await t.signedInPage('agente@velura.test', {
+      before: (p) => withoutPolicy(p, []),
+      path: '/appuntamenti/',
+    });
+    await settled(agent);
+    await expectNothingRan(agent, 'appuntamenti');
+    await expectShownAsText(agent, 'appuntamenti');
+    await expectNoSeriousA11yViolations(agent, 'appuntamenti with markup in its texts');
+    expect(await agent.locator('.dialog.modal-in').count()).toBe(0);
+    expect(pageErrors(agent)).toEqual([]);
   }, 120_000);
 
   it('show as text on the pages before signing in', async () => {
