@@ -6,6 +6,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { csp } from './build/csp.js';
 import { handlebars } from './build/handlebars.js';
 import { kitTrim } from './build/kitTrim.js';
 import { materialColors } from './build/materialColors.js';
@@ -97,6 +98,7 @@ export default defineConfig({
   // The brand colour joins the kit's own, should a page set it as the theme colour; of the kit's
   // named colours the pages use `color-red` only (the notification badges).
   plugins: [
+    csp(),
     handlebars(),
     materialColors({ colors: ['#b9a24d'], kitColors: ['red'] }),
     mdOnlyCss(),

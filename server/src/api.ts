@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import qs from 'qs';
 import type { ActionName, AnswerBody, AnswerExtra, EndpointPath } from '../../contract';
 import { LoginLimiter, MailBound, sha256, userOfToken } from './auth';
@@ -382,14 +383,19 @@ function callerOf(request: FastifyRequest, token: string | undefined): string {
   return token ? `token:${sha256(token.toLowerCase())}` : `address:${request.ip}`;
 }
 
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
 /** Compressed copies of kept answers, made once per answer and encoding. */
-const keptCopies = new WeakMap<Answer, Map<string, Buffer>>();
+const keptCopies = new WeakMap<Answer, Map<string, Promise<Buffer>>>();
 
 /**
  * Sends an answer kept as JSON text, compressed as the client accepts: the copies live as long
- * as the answer is kept. A middling level, as a write makes them again.
+ * as the answer is kept. A middling level, as a write makes them again; made on the thread pool,
+ * as the chain's promotions list takes tens of milliseconds to compress, and the requests that
+ * come meanwhile wait for the same copy.
  */
-function sendKept(request: FastifyRequest, reply: FastifyReply, answer: Answer & { json: string }) {
+async function sendKept(request: FastifyRequest, reply: FastifyReply, answer: Answer & { json: string }) {
   reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
   const encoding = answer.json.length >= 1024 ? acceptedEncoding(request.headers['accept-encoding']) : null;
   if (!encoding) return reply.send(answer.json);
@@ -399,9 +405,11 @@ function sendKept(request: FastifyRequest, reply: FastifyReply, answer: Answer &
   if (!copy) {
     copy =
       encoding === 'br'
-        ? brotliCompressSync(answer.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
-        : gzipSync(answer.json, { level: 6 });
+        ? brotli(answer.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+        : gzipped(answer.json, { level: 6 });
+    // A copy that failed is made again by the next request.
+    copy.catch(() => copies.delete(encoding));
     copies.set(encoding, copy);
   }
-  return reply.header('Content-Encoding', encoding).send(copy);
+  return reply.header('Content-Encoding', encoding).send(await copy);
 }

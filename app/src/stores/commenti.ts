@@ -90,8 +90,11 @@ function bindSceltaPuntoVendita(form: HTMLFormElement): void {
     closeOnSelect: true,
     searchbar: false,
     pageTitle: 'Punto Vendita',
-    // The kit would write a name holding markup as markup: the page shows the text itself.
+    // The kit writes a value holding "<" and ">" as markup, even into an element outside the
+    // page (where an image still loads and its handlers run): it gets nothing to write, and the
+    // page shows the chosen name as text itself.
     valueEl: document.createElement('div'),
+    formatValueText: () => '',
     renderItem,
   });
   select.addEventListener('change', () => {

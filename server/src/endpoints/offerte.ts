@@ -33,7 +33,9 @@ interface FullRow extends ListRow {
   ore_preavviso_ritiro: number;
 }
 
-const CURRENT = `o.attiva = 1 AND (o.data_end IS NULL OR substr(o.data_end, 1, 10) >= @today)`;
+// The end is "YYYY-MM-DD HH:mm:ss": compared as text with the day, it runs through that whole day,
+// and the comparison can use the index on (attiva, data_end).
+const CURRENT = `o.attiva = 1 AND (o.data_end IS NULL OR o.data_end >= @today)`;
 
 const STORE_OF = (alias: string) => `
   ${alias}.id AS pv_id, ${alias}.nome AS pv_nome, ${alias}.via AS pv_via, ${alias}.cap AS pv_cap,
@@ -59,12 +61,12 @@ const IN_STORE = `
             SELECT 1 FROM offerte_prezzi v CROSS JOIN giacenze g ON g.id_offerta_prezzo = v.id
             WHERE v.id_offerta = o.id AND g.id_punto_vendita = @store)))`;
 
+// The chain's stock is summed once for all promotions, not looked up again for every row.
 const IN_CHAIN = `
-  SELECT ${LIST_COLUMNS},
-    COALESCE((SELECT SUM(g.quantita) FROM offerte_prezzi v CROSS JOIN giacenze g ON g.id_offerta_prezzo = v.id
-              WHERE v.id_offerta = o.id), 0) AS qta,
-    ${STORE_OF('pv')}
+  SELECT ${LIST_COLUMNS}, COALESCE(s.qta, 0) AS qta, ${STORE_OF('pv')}
   FROM offerte o
+  LEFT JOIN (SELECT v.id_offerta, SUM(g.quantita) AS qta FROM offerte_prezzi v
+             JOIN giacenze g ON g.id_offerta_prezzo = v.id GROUP BY v.id_offerta) s ON s.id_offerta = o.id
   LEFT JOIN punti_vendita pv ON pv.id = o.id_punto_vendita
   LEFT JOIN citta ci ON ci.id = pv.id_citta
   WHERE ${CURRENT}`;
@@ -161,8 +163,9 @@ function readLista(cx: ActionContext, store: number | undefined, order: keyof ty
 }
 
 // The list is the most asked-for read and the same for every user: it is kept, as the JSON text
-// of its answer, until anything at all is written to the database (an order's stock, a new
-// promotion) or the day changes. Serialising ~100 KB for each request was most of its cost.
+// of its answer (and its compressed copies, which live as long as it), until what it shows
+// changes (the version the database moves on at every write to promotions, versions, stock,
+// stores or towns) or the day does. Other writes, a sign-in among them, keep it.
 const cached = new WeakMap<
   object,
   { key: string; lists: Map<string, Answer<Lista, Record<never, never>>> }
@@ -173,8 +176,12 @@ function listaOfferte(
   store: number | undefined,
   order: keyof typeof ORDER,
 ): Answer<Lista, Record<never, never>> {
-  const changes = (sql(cx.db, 'SELECT total_changes() AS n').get() as { n: number }).n;
-  const key = `${changes}|${today(cx)}|${cx.origin}`;
+  const version = (
+    sql(cx.db, `SELECT versione FROM versioni_dati WHERE nome = 'lista_offerte'`).get() as {
+      versione: number;
+    }
+  ).versione;
+  const key = `${version}|${today(cx)}|${cx.origin}`;
   let entry = cached.get(cx.db);
   if (!entry || entry.key !== key) {
     entry = { key, lists: new Map() };
