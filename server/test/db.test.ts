@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth';
 import { openDatabase, type Database } from '../src/db';
 import { DEMO_PASSWORD, seed } from '../src/db/seed';
+import BetterSqlite3 from 'better-sqlite3';
+import { TEST_DAY } from './day';
 
 function seeded(today = '2026-03-05'): Database {
   const db = openDatabase(':memory:');
@@ -49,6 +51,71 @@ describe('migrations', () => {
     }
     // Seeds and dumps the whole demo data (ten thousand promotions) twice: slow on a busy machine.
   }, 30_000);
+});
+
+describe('ids of bookings and orders', () => {
+  const migrations = path.join(import.meta.dirname, '../src/db/migrations');
+  const rebuilding = '041_ids_kept.sql';
+
+  /** A database file seeded with the schema as it stood before the rebuild. */
+  function fileBeforeRebuild(file: string): void {
+    const old = new BetterSqlite3(file);
+    old.exec('CREATE TABLE migrazioni (nome TEXT PRIMARY KEY, applicata_il TEXT NOT NULL)');
+    for (const name of fs
+      .readdirSync(migrations)
+      .filter((f) => f.endsWith('.sql'))
+      .sort()) {
+      if (name >= rebuilding) break;
+      old.exec(fs.readFileSync(path.join(migrations, name), 'utf8'));
+      old.prepare("INSERT INTO migrazioni VALUES (?, '')").run(name);
+    }
+    old.pragma('foreign_keys = ON');
+    seed(old, { today: TEST_DAY, passwordCost: TEST_COST });
+    old.close();
+  }
+
+  const rows = (db: Database, table: string) => all(db, `SELECT * FROM ${table} ORDER BY rowid`);
+
+  it.each([
+    ['prenotazioni', 'prenotazioni_slot', 'id_prenotazione'],
+    ['ordini', 'righe_ordine', 'id_ordine'],
+  ])(
+    'of %s are kept by the rebuild and never given again after a deletion',
+    (table, child, key) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-ids-'));
+      const file = path.join(dir, 'velura.sqlite');
+      try {
+        fileBeforeRebuild(file);
+        const old = new BetterSqlite3(file);
+        const before = { rows: rows(old, table), children: rows(old, child) };
+        old.close();
+        expect(before.rows.length).toBeGreaterThan(1);
+        expect(before.children.length).toBeGreaterThan(0);
+
+        const db = openDatabase(file);
+        expect(rows(db, table)).toEqual(before.rows);
+        expect(rows(db, child)).toEqual(before.children);
+        expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+
+        const last = before.rows.at(-1)!;
+        db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(last.id);
+        expect(all(db, `SELECT * FROM ${child} WHERE ${key} = ${Number(last.id)}`)).toEqual([]);
+        const { id: _gone, ...copy } = last;
+        if (table === 'ordini') copy.codice_ritiro = `${String(copy.codice_ritiro)}-bis`;
+        const columns = Object.keys(copy);
+        const added = db
+          .prepare(
+            `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+          )
+          .run(...Object.values(copy));
+        expect(Number(added.lastInsertRowid)).toBe(Number(last.id) + 1);
+        db.close();
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
 });
 
 describe('constraints', () => {
