@@ -24,6 +24,16 @@ async function sideways(page: Page): Promise<number> {
   });
 }
 
+/** The buttons of the current page whose label is wider than they are (cut or spilling out). */
+async function clippedButtons(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('.view-main .page-current .page-content .button'))
+      .filter((b) => b.getClientRects().length > 0)
+      .filter((b) => b.scrollWidth > b.clientWidth + 1)
+      .map((b) => b.textContent!.trim()),
+  );
+}
+
 /** The visible height of an element inside its row: 0 when the row hides it. */
 async function shownHeight(el: Locator, row: Locator): Promise<number> {
   const [box, rowBox] = [await el.boundingBox(), await row.boundingBox()];
@@ -55,6 +65,13 @@ async function titlesShow(
 
 describe('piccoli schermi', () => {
   const t = useApp();
+  // Giulia's order waiting for payment: its page ends with "Effettua il Pagamento".
+  const unpaid = () =>
+    t.db
+      .prepare(
+        "SELECT o.id FROM ordini o JOIN utenti u ON u.id = o.id_utente WHERE u.email = 'cliente@velura.test' AND o.stato = 'ATTESA_PAGAMENTO'",
+      )
+      .get() as { id: number };
 
   it.each(SCREENS)(
     'at $label the lists show every title and no page scrolls sideways',
@@ -105,12 +122,17 @@ describe('piccoli schermi', () => {
         ['/puntoVendita/?id=1', 'puntoVendita'],
         ['/carrello/', 'carrello'],
         ['/commenti/', 'commenti'],
+        [`/dettaglioOrdine/?idOrdinePickup=${unpaid().id}`, 'dettaglioOrdine'],
       ]) {
         await openPath(page, path);
         await waitForPage(page, name);
         await page.waitForFunction(() => !document.querySelector('.dialog-preloader.modal-in'));
         await current(page).locator('.page-content > *').first().waitFor();
-        expect({ name, over: await sideways(page) }).toEqual({ name, over: 0 });
+        expect({ name, over: await sideways(page), clipped: await clippedButtons(page) }).toEqual({
+          name,
+          over: 0,
+          clipped: [],
+        });
         await expectNoSeriousA11yViolations(page, `${name} a ${label}`);
       }
       expect(pageErrors(page)).toEqual([]);
