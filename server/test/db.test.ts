@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth';
 import { openDatabase, type Database } from '../src/db';
 import { DEMO_PASSWORD, seed } from '../src/db/seed';
+import { GENERATED_PROMOTIONS } from '../src/db/seed/shop';
 import BetterSqlite3 from 'better-sqlite3';
 import { TEST_DAY } from './day';
 
@@ -145,6 +146,35 @@ describe('constraints', () => {
 
 describe('demo data', () => {
   const db = seeded();
+
+  it('reads like a perfumery’s shop: names without serial numbers, each with its own picture and sizes, stock low only at times', () => {
+    const generated = all(
+      db,
+      `SELECT o.titolo, m.contenuto AS foto, group_concat(v.nome, '|') AS taglie
+       FROM offerte o JOIN media m ON m.percorso = o.allegato JOIN offerte_prezzi v ON v.id_offerta = o.id
+       WHERE o.allegato LIKE 'offerte/prodotti/%' GROUP BY o.id`,
+    ) as { titolo: string; foto: Buffer; taglie: string }[];
+    expect(generated.length).toBeGreaterThanOrEqual(GENERATED_PROMOTIONS);
+    expect(generated.filter((o) => /\d/.test(o.titolo))).toEqual([]);
+    // The picture names the kind of product the title starts with, and a mascara is no 100 ml.
+    const mismatched = generated.filter((o) => {
+      const kind = /<title>([^<]+)<\/title>/.exec(o.foto.toString('utf8'))?.[1] ?? '';
+      return !kind || !o.titolo.startsWith(`${kind} `);
+    });
+    expect(mismatched.map((o) => o.titolo).slice(0, 5)).toEqual([]);
+    expect(
+      new Set(generated.filter((o) => o.titolo.startsWith('Mascara')).flatMap((o) => o.taglie.split('|'))),
+    ).toEqual(new Set(['10 ml', '2 × 10 ml']));
+    expect(new Set(generated.map((o) => o.titolo)).size).toBeGreaterThan(100);
+    const stock = all(
+      db,
+      `SELECT g.quantita FROM giacenze g JOIN offerte_prezzi v ON v.id = g.id_offerta_prezzo
+       JOIN offerte o ON o.id = v.id_offerta WHERE o.allegato LIKE 'offerte/prodotti/%'`,
+    ).map((r) => Number(r.quantita));
+    const low = stock.filter((q) => q <= 5).length / stock.length;
+    expect(low).toBeGreaterThan(0.05);
+    expect(low).toBeLessThan(0.3);
+  });
 
   it('is the same at every seed of the same day', () => {
     expect(dump(seeded())).toBe(dump(db));
