@@ -1,6 +1,7 @@
 // The shop's calendar rules: a promotion cannot be bought before its first day, and pick-up is
 // offered from the moment the pick-up store is open again.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { POCHI_PEZZI } from '../src/endpoints/offerte';
 import { nextOpening } from '../src/storeHours';
 import { addDays, at, MONDAY, nextWeekday, SATURDAY, SUNDAY, TEST_DAY } from './day';
 import { setup } from './helpers';
@@ -120,5 +121,24 @@ describe('a promotion not begun yet', () => {
       items: { id: number; isDisponibile: boolean }[];
     };
     expect(cart.items.find((i) => i.id === row.id)).toMatchObject({ isDisponibile: false });
+  });
+});
+
+describe('the promotions list', () => {
+  it('tells the pieces left only when few are left', async () => {
+    const rows = (await call('offerte.php', 'getListaOfferte', { idPuntoVendita: STORE })).json.body as {
+      id: number;
+      qtaDisponibile: number;
+    }[];
+    const stock = s.db.prepare(
+      'SELECT COALESCE(SUM(g.quantita), 0) AS n FROM offerte_prezzi v JOIN giacenze g ON g.id_offerta_prezzo = v.id AND g.id_punto_vendita = ? WHERE v.id_offerta = ?',
+    );
+    const shelf = (id: number) => (stock.get(STORE, id) as { n: number }).n;
+    const few = rows.filter((r) => shelf(r.id) > 0 && shelf(r.id) <= POCHI_PEZZI);
+    const many = rows.filter((r) => shelf(r.id) > POCHI_PEZZI);
+    expect(few.length).toBeGreaterThan(0);
+    expect(many.length).toBeGreaterThan(few.length);
+    expect(few.filter((r) => r.qtaDisponibile !== shelf(r.id))).toEqual([]);
+    expect(many.filter((r) => r.qtaDisponibile !== 0)).toEqual([]);
   });
 });

@@ -142,6 +142,9 @@ function fullRow(cx: ActionContext, id: number): FullRow {
   return row;
 }
 
+/** Most pieces left for which a list row still says how many. */
+export const POCHI_PEZZI = 10;
+
 type Lista = ReturnType<typeof readLista>;
 
 function readLista(cx: ActionContext, store: number | undefined, order: keyof typeof ORDER) {
@@ -157,7 +160,9 @@ function readLista(cx: ActionContext, store: number | undefined, order: keyof ty
     prezzoDisponibile: euro(r.prezzo_disponibile_cent),
     prezzoScontato: euro(r.prezzo_scontato_cent),
     tipologiaPrezzo: r.tipologia_prezzo,
-    qtaDisponibile: r.qta,
+    // The list tells the pieces left only when few are, as a shop's "only N left" does: the app
+    // prints the count it gets on every row, and a full shelf is no news.
+    qtaDisponibile: r.qta <= POCHI_PEZZI ? r.qta : 0,
     dataStart: r.data_start,
     puntoVendita: listStore(r),
   }));
