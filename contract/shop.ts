@@ -121,8 +121,8 @@ export interface RigaOrdine {
   quantita: number;
   nomeOfferta: string;
   nome: string;
-  /** The line's amount (unit price × pieces). */
-  prezzo: number;
+  /** The line's amount (unit price × pieces), decimal euro: a number or its text ("12.50"). */
+  prezzo: number | string;
 }
 
 export interface Ordine {

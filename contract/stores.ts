@@ -20,6 +20,8 @@ export interface StoreEntry {
 export interface FavouriteStore {
   id: Id;
   nome: string;
+  /** True when the user has already commented on the store (a server may leave it out). */
+  commentato?: boolean;
 }
 
 /** The fields of a store search; every one is optional and sent as text. */

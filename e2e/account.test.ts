@@ -128,6 +128,9 @@ describe('registration', () => {
       .poll(() => popup.locator('.js-testo-privacy').innerText())
       .toContain('Informativa sul trattamento');
     await checkA11y(page, 'privacy notice');
+    // The notice is the server's text alone: no heading of the app's own, only the close control.
+    expect(await popup.locator(':is(h1, h2, h3, h4, h5, h6):not(.js-testo-privacy *)').count()).toBe(0);
+    expect(await popup.locator('.popup-informativa-header').innerText()).toBe('×');
     // The keyboard is inside the notice, and back on its link once the notice is closed.
     const focusedOn = (selector: string) =>
       page.evaluate((s) => !!document.activeElement?.matches(s), selector);
@@ -317,6 +320,12 @@ describe('registration', () => {
       'Please enter at least 6 characters.',
       'Questo campo è obbligatorio.',
     ]);
+    // The consent's message stands in from the screen's edge, as the fields' messages do.
+    const consent = form(page).locator('li:has([name=privacy]) > .item-input-error-message');
+    expect(
+      (await consent.boundingBox())!.x +
+        (await consent.evaluate((el) => parseFloat(getComputedStyle(el).paddingLeft))),
+    ).toBeGreaterThanOrEqual(16);
     expect(requests).toEqual([]);
   });
 

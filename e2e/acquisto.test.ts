@@ -195,7 +195,7 @@ describe('purchase', () => {
       await page.locator('.page-current .ordine-istruzioni, .page-current .js-qrcode-ordine').count(),
     ).toBe(0);
     const line = page.locator('.page-current a.riga-ordine').first();
-    expect(await line.innerText()).toMatch(/Sub Totale \d+(\.\d+)? €/);
+    expect(await line.innerText()).toMatch(/Sub Totale \d+\.\d{2} €/);
     await line.click();
     await waitForPage(page, 'dettaglioOfferta');
   });

@@ -98,7 +98,7 @@ describe('cart page', () => {
   it('totals 12.50 × 2 and 3.10 × 1, and recomputes the total in place on each removal', async () => {
     const page = await openCart('cliente@velura.test');
     expect(await total(page).textContent()).toBe('€ 28,10');
-    expect(await rows(page).first().locator('.carrello-prezzo').textContent()).toBe('€ 12.5 × 2');
+    expect(await rows(page).first().locator('.carrello-prezzo').textContent()).toBe('€ 12.50 × 2');
     await expectNoSeriousA11yViolations(page, 'carrello');
     const removed = page.waitForRequest(isAction('remove'));
     await remove(page, 0);
@@ -157,7 +157,7 @@ describe('cart page', () => {
     await sheet.locator('.js-applica').click();
     expect(form(await change)).toMatchObject({ quantita: '4' });
     await page.locator('.dialog.modal-in', { hasText: 'Quantità aggiornata con successo!' }).waitFor();
-    await expect.poll(() => rows(page).first().locator('.carrello-prezzo').textContent()).toBe('€ 5 × 4');
+    await expect.poll(() => rows(page).first().locator('.carrello-prezzo').textContent()).toBe('€ 5.00 × 4');
   });
 
   it('changes the pick-up store from a search in capitals, and shows what that store cannot supply in red', async () => {

@@ -5,6 +5,7 @@ import type { Page, Request } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
 import { pageErrors, useApp, waitForPage } from './fixture';
+import { at } from '../server/test/day';
 
 const t = useApp();
 const GIULIA = 'cliente@velura.test';
@@ -128,6 +129,28 @@ describe('comments', () => {
     expect(await current(page).getAttribute('data-name')).toBe('commenti');
     expect(await current(page).locator('textarea[name=commento]').inputValue()).toBe('Di nuovo');
     expect(commentsOf(GIULIA)).toHaveLength(1);
+  });
+
+  it('says a store is already commented on as soon as it is chosen, and not for another', async () => {
+    t.db
+      .prepare(
+        `INSERT INTO commenti (id_utente, id_punto_vendita, accoglienza, servizio, punto_vendita, commento, creato_il)
+         VALUES (?, 1, 4, 4, 4, '', ?)`,
+      )
+      .run(userId(GIULIA), at('10:00').toISOString());
+    const page = await t.signedInPage(GIULIA);
+    await openComments(page);
+    const notice = current(page).locator('.js-gia-commentato');
+    // The main store, preselected, has Giulia's comment.
+    await expect.poll(() => notice.isVisible()).toBe(true);
+    expect(await notice.textContent()).toBe('Hai già commentato questo punto vendita!');
+    await expectNoSeriousA11yViolations(page, 'commenti: punto vendita già commentato');
+    await current(page).locator('.js-scelta-punto-vendita').click();
+    await waitForPage(page, 'smart-select-page');
+    await current(page).locator('.item-title', { hasText: 'Brera' }).click();
+    await waitForPage(page, 'commenti');
+    await expect.poll(() => notice.isVisible()).toBe(false);
+    expect(pageErrors(page)).toEqual([]);
   });
 
   it('with a rating not given, shows "Voto non specificato!" and keeps nothing; the stars work by keyboard', async () => {

@@ -187,6 +187,37 @@ describe('the store map', () => {
     expect(outsideRequests(page)).toEqual([]);
   });
 
+  it('with the location prompt never answered goes on with the town’s stores within the bound', async () => {
+    const page = await t.signedInPage(GIULIA, {
+      // A browser whose permission prompt stays open: the position request neither answers nor
+      // times out, and the permission is still to be asked.
+      before: (p) =>
+        p.addInitScript(() => {
+          navigator.geolocation.getCurrentPosition = () => {};
+          const query = navigator.permissions.query.bind(navigator.permissions);
+          navigator.permissions.query = (d) =>
+            d.name === 'geolocation'
+              ? Promise.resolve({ state: 'prompt', onchange: null } as unknown as PermissionStatus)
+              : query(d);
+        }),
+    });
+    const sent = mapRequests(page);
+    await openMap(page);
+    await expect(page.locator('.dialog-preloader.modal-in .dialog-title').textContent()).resolves.toBe(
+      'Richiesta posizione in corso...',
+    );
+    const milano = storesOf('Milano');
+    await expect
+      .poll(() => banner(page).textContent(), { timeout: 9000 })
+      .toBe(`Trovati N° ${Object.keys(milano).length} Punti Vendita`);
+    await settled(page);
+    expect(new URLSearchParams(sent[0].postData() ?? '').get('citta')).toBe('Milano');
+    const placed = await placedMarkers(page, milano);
+    expect(placed.map((m) => m.name).sort()).toEqual(Object.keys(milano).sort());
+    await expectNoSeriousA11yViolations(page, 'mappa senza risposta alla posizione');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it('shows a store name holding markup as text on its marker and information window', async () => {
     const nome = '<img src=x onerror="window.__pwned=1">EUR';
     t.db.prepare("UPDATE punti_vendita SET nome = ? WHERE nome = 'Velura Roma EUR'").run(nome);

@@ -118,21 +118,22 @@ describe('the store page', () => {
   });
 
   it.each([
-    // name, subtitle, phone row, hours and closing rows (closing text), picture
-    ['Velura Roma Centro', 'Velura Roma Centro', true, 'Domenica chiuso', /\/media\//],
-    ['Velura Bari-Murat', 'Velura Bari,Murat', true, 'Domenica chiuso', /\/media\//],
-    ['Velura Torino Lingotto', 'Velura Torino Ling...', true, 'Sempre aperto', /\/media\//],
-    ['Velura Milano Città Studi', 'Velura Milano Citt...', true, null, /\/media\//],
+    // name, subtitle, phone row, hours and closing rows (closing text), picture, directions (coordinates)
+    ['Velura Roma Centro', 'Velura Roma Centro', true, 'Domenica chiuso', /\/media\//, true],
+    ['Velura Bari-Murat', 'Velura Bari,Murat', true, 'Domenica chiuso', /\/media\//, true],
+    ['Velura Torino Lingotto', 'Velura Torino Ling...', true, 'Sempre aperto', /\/media\//, true],
+    ['Velura Milano Città Studi', 'Velura Milano Citt...', true, null, /\/media\//, true],
     [
       'Velura Milano Bicocca',
       'Velura Milano Bico...',
       false,
       'Domenica chiuso',
       /^img\/fotoPuntoVendita\.png$/,
+      false,
     ],
   ])(
     '%s: subtitle, rows and picture as the record has them',
-    async (nome, subtitle, phone, closing, picture) => {
+    async (nome, subtitle, phone, closing, picture, directions) => {
       const page = await t.signedInPage('cliente@velura.test');
       await openStore(page, nome);
       const store = current(page);
@@ -145,7 +146,7 @@ describe('the store page', () => {
         expect(await store.locator('.js-chiusura').innerText()).toBe(`Chiusura Settimanale\n${closing}`);
       else expect(await store.locator('.js-chiusura').count()).toBe(0);
       expect(await store.locator('.punto-vendita-immagine').getAttribute('src')).toMatch(picture);
-      await store.locator('.js-indicazioni').waitFor();
+      expect(await store.locator('.js-indicazioni').count()).toBe(directions ? 1 : 0);
     },
   );
 

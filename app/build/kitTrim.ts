@@ -88,6 +88,18 @@ export function outlineFonts(css: string, from: string, dir: string): string {
   });
 }
 
+/**
+ * Gives each font face without one a `font-display`: the icons' text is held back briefly while
+ * the small font file loads, and never left invisible for long on a slow line.
+ */
+export function withFontDisplay(css: string, display = 'fallback'): string {
+  return css.replace(/@font-face\s*\{([^}]*)\}/g, (rule, body: string) =>
+    /font-display\s*:/.test(body)
+      ? rule
+      : `@font-face{${body.replace(/;?\s*$/, '')};font-display:${display}}`,
+  );
+}
+
 export function kitTrim(): Plugin {
   let fontDir = '';
   return {
@@ -111,7 +123,10 @@ export function kitTrim(): Plugin {
     async transform(source, id) {
       const path = id.split('?')[0];
       if (!KIT_CSS.test(path)) return null;
-      return { code: outlineFonts(await dropUnusedKitCss(source), path, fontDir), map: null };
+      return {
+        code: withFontDisplay(outlineFonts(await dropUnusedKitCss(source), path, fontDir)),
+        map: null,
+      };
     },
   };
 }

@@ -1,5 +1,5 @@
 // Opening hours from the weekly timetable (orari_punti_vendita), read on the stores' clock.
-import { inStoreTime, now } from './clock';
+import { inStoreTime, now, storeInstant } from './clock';
 import { sql, type Database } from './db';
 import type { Settings } from './settings';
 
@@ -49,4 +49,29 @@ export function storeHoursNow(db: Database, settings: Pick<Settings, 'now'>, sto
     orarioOdierno: today.length ? today.map((s) => s.text).join(' / ') : 'Chiuso',
     attualmenteAperto: open,
   };
+}
+
+const hhmm = (m: number) =>
+  `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+
+/**
+ * The first instant from `from` at which the store is open: `from` itself while it is open, else
+ * the next opening of its week. A store without a timetable is taken as always open.
+ */
+export function nextOpening(db: Database, storeId: number, from: Date): Date {
+  const local = inStoreTime(from);
+  const yesterday = spansOf(db, storeId, (local.weekday + 6) % 7);
+  if (yesterday.some((s) => overnight(s) && local.minutes < s.to)) return from;
+  let day = local.day;
+  for (let ahead = 0; ahead <= 7; ahead++) {
+    const weekday = (local.weekday + ahead) % 7;
+    for (const s of spansOf(db, storeId, weekday)) {
+      if (ahead === 0 && local.minutes >= s.from && (overnight(s) || local.minutes < s.to)) return from;
+      if (ahead > 0 || s.from > local.minutes) return storeInstant(day, hhmm(s.from));
+    }
+    const next = new Date(`${day}T12:00:00Z`);
+    next.setUTCDate(next.getUTCDate() + 1);
+    day = next.toISOString().slice(0, 10);
+  }
+  return from;
 }

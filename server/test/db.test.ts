@@ -5,6 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth';
 import { openDatabase, type Database } from '../src/db';
 import { DEMO_PASSWORD, seed } from '../src/db/seed';
+import { GENERATED_PROMOTIONS } from '../src/db/seed/shop';
+import BetterSqlite3 from 'better-sqlite3';
+import { TEST_DAY } from './day';
 
 function seeded(today = '2026-03-05'): Database {
   const db = openDatabase(':memory:');
@@ -51,6 +54,72 @@ describe('migrations', () => {
   }, 30_000);
 });
 
+describe('ids of bookings and orders', () => {
+  const migrations = path.join(import.meta.dirname, '../src/db/migrations');
+  const rebuilding = '041_ids_kept.sql';
+
+  /** A database file seeded with the schema as it stood before the rebuild. */
+  function fileBeforeRebuild(file: string): void {
+    const old = new BetterSqlite3(file);
+    old.exec('CREATE TABLE migrazioni (nome TEXT PRIMARY KEY, applicata_il TEXT NOT NULL)');
+    for (const name of fs
+      .readdirSync(migrations)
+      .filter((f) => f.endsWith('.sql'))
+      .sort()) {
+      if (name >= rebuilding) break;
+      old.exec(fs.readFileSync(path.join(migrations, name), 'utf8'));
+      old.prepare("INSERT INTO migrazioni VALUES (?, '')").run(name);
+    }
+    old.pragma('foreign_keys = ON');
+    seed(old, { today: TEST_DAY, passwordCost: TEST_COST });
+    old.close();
+  }
+
+  const rows = (db: Database, table: string) => all(db, `SELECT * FROM ${table} ORDER BY rowid`);
+
+  it.each([
+    ['prenotazioni', 'prenotazioni_slot', 'id_prenotazione'],
+    ['ordini', 'righe_ordine', 'id_ordine'],
+  ])(
+    'of %s are kept by the rebuild and never given again after a deletion',
+    (table, child, key) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-ids-'));
+      const file = path.join(dir, 'velura.sqlite');
+      try {
+        fileBeforeRebuild(file);
+        const old = new BetterSqlite3(file);
+        const before = { rows: rows(old, table), children: rows(old, child) };
+        old.close();
+        expect(before.rows.length).toBeGreaterThan(1);
+        expect(before.children.length).toBeGreaterThan(0);
+
+        const db = openDatabase(file);
+        // Every row with every value it had; later migrations may add columns beside them.
+        expect(rows(db, table)).toMatchObject(before.rows);
+        expect(rows(db, child)).toMatchObject(before.children);
+        expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+
+        const last = before.rows.at(-1)!;
+        db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(last.id);
+        expect(all(db, `SELECT * FROM ${child} WHERE ${key} = ${Number(last.id)}`)).toEqual([]);
+        const { id: _gone, ...copy } = last;
+        if (table === 'ordini') copy.codice_ritiro = `${String(copy.codice_ritiro)}-bis`;
+        const columns = Object.keys(copy);
+        const added = db
+          .prepare(
+            `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+          )
+          .run(...Object.values(copy));
+        expect(Number(added.lastInsertRowid)).toBe(Number(last.id) + 1);
+        db.close();
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
+});
+
 describe('constraints', () => {
   const db = seeded();
   it.each([
@@ -78,6 +147,35 @@ describe('constraints', () => {
 
 describe('demo data', () => {
   const db = seeded();
+
+  it('reads like a perfumery’s shop: names without serial numbers, each with its own picture and sizes, stock low only at times', () => {
+    const generated = all(
+      db,
+      `SELECT o.titolo, m.contenuto AS foto, group_concat(v.nome, '|') AS taglie
+       FROM offerte o JOIN media m ON m.percorso = o.allegato JOIN offerte_prezzi v ON v.id_offerta = o.id
+       WHERE o.allegato LIKE 'offerte/prodotti/%' GROUP BY o.id`,
+    ) as { titolo: string; foto: Buffer; taglie: string }[];
+    expect(generated.length).toBeGreaterThanOrEqual(GENERATED_PROMOTIONS);
+    expect(generated.filter((o) => /\d/.test(o.titolo))).toEqual([]);
+    // The picture names the kind of product the title starts with, and a mascara is no 100 ml.
+    const mismatched = generated.filter((o) => {
+      const kind = /<title>([^<]+)<\/title>/.exec(o.foto.toString('utf8'))?.[1] ?? '';
+      return !kind || !o.titolo.startsWith(`${kind} `);
+    });
+    expect(mismatched.map((o) => o.titolo).slice(0, 5)).toEqual([]);
+    expect(
+      new Set(generated.filter((o) => o.titolo.startsWith('Mascara')).flatMap((o) => o.taglie.split('|'))),
+    ).toEqual(new Set(['10 ml', '2 × 10 ml']));
+    expect(new Set(generated.map((o) => o.titolo)).size).toBeGreaterThan(100);
+    const stock = all(
+      db,
+      `SELECT g.quantita FROM giacenze g JOIN offerte_prezzi v ON v.id = g.id_offerta_prezzo
+       JOIN offerte o ON o.id = v.id_offerta WHERE o.allegato LIKE 'offerte/prodotti/%'`,
+    ).map((r) => Number(r.quantita));
+    const low = stock.filter((q) => q <= 5).length / stock.length;
+    expect(low).toBeGreaterThan(0.05);
+    expect(low).toBeLessThan(0.3);
+  });
 
   it('is the same at every seed of the same day', () => {
     expect(dump(seeded())).toBe(dump(db));

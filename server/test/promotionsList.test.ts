@@ -55,11 +55,18 @@ describe('the chain-wide promotions list', () => {
   it.each([
     [
       'the stock of a version',
-      (p: ReturnType<typeof storePromotion>) =>
+      // Few pieces, so that the list tells them: the whole promotion down to 7 at one store.
+      (p: ReturnType<typeof storePromotion>) => {
         s.db
-          .prepare('UPDATE giacenze SET quantita = 987 WHERE id_offerta_prezzo = ? AND id_punto_vendita = ?')
-          .run(p.version, p.store),
-      (row: Row) => expect(row.qtaDisponibile).toBeGreaterThanOrEqual(987),
+          .prepare(
+            'UPDATE giacenze SET quantita = 0 WHERE id_offerta_prezzo IN (SELECT id FROM offerte_prezzi WHERE id_offerta = ?)',
+          )
+          .run(p.id);
+        s.db
+          .prepare('UPDATE giacenze SET quantita = 7 WHERE id_offerta_prezzo = ? AND id_punto_vendita = ?')
+          .run(p.version, p.store);
+      },
+      (row: Row) => expect(row.qtaDisponibile).toBe(7),
     ],
     [
       'a store’s name',

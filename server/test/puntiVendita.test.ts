@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { STORES } from '../src/db/seed';
 import { setup } from './helpers';
+import { at } from './day';
 
 const { post, login, settings, db } = await setup();
 
@@ -197,8 +198,23 @@ describe('scegliPuntoVenditaPrincipale and listaPuntiVenditaUtente', () => {
     const list = await post('puntiVendita.php', { action: 'listaPuntiVenditaUtente', token: agente });
     expect(list.json.body).toEqual({
       puntiVendita: [
-        { id: 11, nome: 'Velura Torino Lingotto' },
-        { id: 10, nome: 'Velura Torino Centro' },
+        { id: 11, nome: 'Velura Torino Lingotto', commentato: false },
+        { id: 10, nome: 'Velura Torino Centro', commentato: false },
+      ],
+    });
+    // A store the user has commented on says so; another user's comment there does not count.
+    const agenteId = (
+      db.prepare("SELECT id FROM utenti WHERE email = 'agente@velura.test'").get() as { id: number }
+    ).id;
+    db.prepare(
+      `INSERT INTO commenti (id_utente, id_punto_vendita, accoglienza, servizio, punto_vendita, commento, creato_il)
+       VALUES (?, 10, 4, 4, 4, '', ?)`,
+    ).run(agenteId, at('10:00').toISOString());
+    const after = await post('puntiVendita.php', { action: 'listaPuntiVenditaUtente', token: agente });
+    expect(after.json.body).toEqual({
+      puntiVendita: [
+        { id: 11, nome: 'Velura Torino Lingotto', commentato: false },
+        { id: 10, nome: 'Velura Torino Centro', commentato: true },
       ],
     });
   });

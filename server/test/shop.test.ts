@@ -21,7 +21,7 @@ const cart = async (as = token) =>
     items: {
       id: number;
       idOffertaPrezzo: number;
-      prezzo: number;
+      prezzo: number | string;
       quantita: number;
       isDisponibile: boolean;
     }[];
@@ -194,7 +194,9 @@ describe('cart', () => {
     ).toBe('OK');
     expect((await add({ idPuntoVendita: 1, idOffertaPrezzo: 3, quantita: 2 })).json.status).toBe('OK');
     let c = await cart(tokenChiara);
-    expect(c.items).toMatchObject([{ idOffertaPrezzo: 3, prezzo: 12.5, quantita: 3, isDisponibile: true }]);
+    expect(c.items).toMatchObject([
+      { idOffertaPrezzo: 3, prezzo: '12.50', quantita: 3, isDisponibile: true },
+    ]);
     const stock = (
       s.db
         .prepare('SELECT quantita FROM giacenze WHERE id_offerta_prezzo = 3 AND id_punto_vendita = 1')

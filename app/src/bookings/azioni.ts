@@ -1,4 +1,5 @@
 // The action sheet of a booked slot, over the UI kit's actions (loaded with the booking pages).
+import '../../styles/azioni.css';
 import { getApp } from '../ui/dialogs';
 import { escapeHtml } from '../ui/html';
 import { useComponents } from '../ui/components';
@@ -29,7 +30,8 @@ export function apriAzioni(azioni: Azione[], target?: HTMLElement): void {
           ? `<img src="${escapeHtml(a.icon)}" alt="" class="azione-icona" /> ${escapeHtml(a.text)}`
           : escapeHtml(a.text),
         color: a.color,
-        bold: a.bold,
+        // The kit's name for a bold entry.
+        strong: a.bold,
         label: a.label,
         onClick: a.onClick ? () => a.onClick!() : undefined,
       }));

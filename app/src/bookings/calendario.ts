@@ -38,6 +38,7 @@ export interface CalendarEntry {
   data: string;
   /** "HH:mm"; none for a booking of a whole day. */
   orario?: string;
+  /** How long what was booked lasts; a slot's half hour when the server gives no length. */
   minuti?: number;
   puntoVendita: Partial<EventStore>;
 }
@@ -55,9 +56,8 @@ export async function icsText(entry: CalendarEntry): Promise<string> {
   if (!start) throw new Error(`Data non valida: ${entry.data}`);
   const calendar = ical({ name: 'My Velura', prodId: { company: 'Velura', product: 'MyVelura' } });
   calendar.timezone({ name: TIME_ZONE, generator: (zone) => (zone === TIME_ZONE ? VTIMEZONE : null) });
-  const end = new Date(start.getTime());
-  if (entry.orario) end.setMinutes(end.getMinutes() + (entry.minuti ?? 30));
-  else end.setDate(end.getDate() + 1);
+  const end = entry.orario ? endOf(start, entry.minuti) : new Date(start.getTime());
+  if (!entry.orario) end.setDate(end.getDate() + 1);
   const event = calendar.createEvent({
     id: `prenotazione-${entry.id}@velura`,
     start,
@@ -68,7 +68,45 @@ export async function icsText(entry: CalendarEntry): Promise<string> {
     location: luogo(entry.puntoVendita),
   });
   if (entry.orario) addReminder(event, entry.titolo, ICalAlarmType.display);
-  return calendar.toString();
+  return stampInUtc(calendar.toString(), new Date());
+}
+
+const DEFAULT_MINUTES = 30;
+
+/**
+ * The minutes of a length written for people ("45 minuti", "1 ora e 30", "1h30"); none when the
+ * text gives no single length ("30 o 60 minuti").
+ */
+export function durataInMinuti(text: string | number | undefined | null): number | undefined {
+  if (typeof text === 'number') return text > 0 ? Math.round(text) : undefined;
+  const t = (text ?? '').toLowerCase().trim();
+  if (/\d\s*(o|-|\/)\s*\d/.test(t)) return undefined;
+  const hours = /(\d+(?:[.,]\d+)?)\s*(?:ore|ora|h)(?![a-z])\s*(?:e\s*)?(\d+)?/.exec(t);
+  if (hours) {
+    const total = Number(hours[1].replace(',', '.')) * 60 + Number(hours[2] ?? 0);
+    return total > 0 ? Math.round(total) : undefined;
+  }
+  const minutes = /^(\d+)\s*(?:min|minuti|minuto|')?\.?$/.exec(t);
+  return minutes && Number(minutes[1]) > 0 ? Number(minutes[1]) : undefined;
+}
+
+/** The end of a timed booking: its start and the length of what was booked. */
+function endOf(start: Date, minuti: number | undefined): Date {
+  const end = new Date(start.getTime());
+  end.setMinutes(end.getMinutes() + (minuti && minuti > 0 ? minuti : DEFAULT_MINUTES));
+  return end;
+}
+
+const utcStamp = (d: Date) =>
+  d
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
+
+// The library writes the stamp in the calendar's zone without a zone mark, where the format wants
+// the creation instant in UTC.
+function stampInUtc(text: string, now: Date): string {
+  return text.replace(/^DTSTAMP[:;].*$/gm, `DTSTAMP:${utcStamp(now)}`);
 }
 
 const REMINDER_BEFORE_S = 2 * 3600;

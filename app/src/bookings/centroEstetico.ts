@@ -13,7 +13,7 @@ import { loadPage, showPanelToggler } from '../shell/navigation';
 import { loadTemplate } from '../shell/templates';
 import { apriAzioni } from './azioni';
 import { creaScelta, type Scelta } from './scelta';
-import { alertConCalendario } from './calendario';
+import { alertConCalendario, durataInMinuti } from './calendario';
 import { isPartecipazione } from './dettaglioEvento';
 import { aggiungiNotePrenotazione, alertSlotOccupato, bindSlotTaps, setSlotState, slotData } from './slots';
 
@@ -64,6 +64,8 @@ function caricaSlots(page: PageContext): void {
     url: 'centroEstetico.php',
     data: { action: 'getSlots', postazione, subPostazioni: subs ?? [], data },
     success: (answer) => {
+      // Kept for the calendar file of a booking made from these slots.
+      area.dataset.durata = String(answer.body.durataPrenotazione ?? '');
       loadTemplate('centroEstetico/slots', (render) => {
         area.innerHTML = render(answer.body);
       });
@@ -173,9 +175,25 @@ function caricaGiorno(page: PageContext, state: PageState): void {
   });
 }
 
+/** What a booking is named in the calendar and how long it lasts: the service and its details. */
+function servizioPrenotato(page: PageContext, nomeServizio: string): { titolo: string; minuti?: number } {
+  const servizio = page.el.querySelector<HTMLSelectElement>('.js-centro-form select[name="postazione"]');
+  const nome = nomeServizio || servizio?.selectedOptions[0]?.textContent?.trim() || '';
+  const select = page.el.querySelector<HTMLSelectElement>('.js-sub select');
+  const dettagli = Array.from(select?.selectedOptions ?? [])
+    .filter((o) => /^\d+$/.test(o.value))
+    .map((o) => o.textContent?.trim() ?? '')
+    .filter(Boolean);
+  const minuti =
+    dettagli.map(durataInMinuti).find((m) => m !== undefined) ??
+    durataInMinuti(slotArea(page)?.dataset.durata);
+  return { titolo: dettagli.length ? `${nome} (${dettagli.join(', ')})` : nome, minuti };
+}
+
 function prenota(page: PageContext, state: PageState, slot: HTMLElement, subs: number[]): void {
   const s = slotData(slot);
   const postazione = input(page, 'postazione')?.value ?? '';
+  const servizio = servizioPrenotato(page, s.nomeServizio);
   showPreloader('Prenotazione in corso...');
   run.webApi!.ajax({
     url: 'centroEstetico.php',
@@ -198,10 +216,10 @@ function prenota(page: PageContext, state: PageState, slot: HTMLElement, subs: n
         'Prenotato!',
         {
           id: answer.body.id,
-          titolo: state.centre.titolo,
+          titolo: servizio.titolo || state.centre.titolo,
           data: s.data,
           orario: s.orario,
-          minuti: 30,
+          minuti: servizio.minuti,
           puntoVendita: state.centre.puntoVendita,
         },
         nota,

@@ -9,7 +9,7 @@ import { log } from '../shell/log';
 import { loadPage } from '../shell/navigation';
 import { loadTemplate } from '../shell/templates';
 import { apriAzioni } from './azioni';
-import { alertConCalendario, type CalendarEntry } from './calendario';
+import { alertConCalendario, durataInMinuti, type CalendarEntry } from './calendario';
 import { avviaPager } from './pager';
 import { alertSlotOccupato, bindSlotTaps, eliminaPrenotazione, prenotaSlot, slotData } from './slots';
 
@@ -57,7 +57,7 @@ function bindSlots(area: HTMLElement, evento: EventInfo): void {
                     titolo: evento.titolo,
                     data: booked.data,
                     orario: booked.orario,
-                    minuti: 30,
+                    minuti: durataInMinuti(evento.intervallo),
                     puntoVendita: evento.puntoVendita,
                   },
                 ),

@@ -121,6 +121,13 @@ export function directionsAttributes(lat: unknown, lon: unknown, classes?: unkno
   ].join(' ');
 }
 
+/** True when a place has both coordinates: directions to an unknown place lead nowhere. */
+export function hasCoordinates(lat: unknown, lon: unknown): boolean {
+  const known = (v: unknown) =>
+    v !== null && v !== undefined && String(v).trim() !== '' && Number.isFinite(Number(v));
+  return known(lat) && known(lon);
+}
+
 export function androidShowDirections(lat: unknown, lon: unknown): string {
   return attr('data-open-outside', navigationUrl(lat, lon));
 }
@@ -175,6 +182,7 @@ export function registerTemplateHelpers(): void {
     directionsAttributes: (lat: unknown, lon: unknown, classes: unknown) =>
       safe(directionsAttributes(lat, lon, classes)),
     androidShowDirections: (lat: unknown, lon: unknown) => safe(androidShowDirections(lat, lon)),
+    hasCoordinates,
     fotoProfiloUrl: storedPhoto,
     eq: sameValue,
     not: (value: unknown) => !value,

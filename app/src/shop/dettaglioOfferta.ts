@@ -73,7 +73,10 @@ function onFormSubmit(form: HTMLFormElement, dialog: DialogHandle): void {
   notice(
     form,
     html`<div class="notice notice-info">
-      <span class="preloader preloader-small" aria-hidden="true"></span>
+      <span class="preloader preloader-small" aria-hidden="true"
+        ><span class="preloader-inner"
+          ><svg viewBox="0 0 36 36"><circle cx="18" cy="18" r="16"></circle></svg></span
+      ></span>
       <span>Attendi pochi attimi, stiamo controllando la disponibilità!</span>
     </div>`.value,
   );

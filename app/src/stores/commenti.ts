@@ -102,6 +102,18 @@ function bindSceltaPuntoVendita(form: HTMLFormElement): void {
   });
 }
 
+/** Says at once when the chosen store has already been commented on (the server refuses it). */
+function bindGiaCommentato(form: HTMLFormElement): void {
+  const select = form.querySelector<HTMLSelectElement>('select[name="idPuntoVendita"]');
+  const notice = form.querySelector<HTMLElement>('.js-gia-commentato');
+  if (!select || !notice) return;
+  const show = () => {
+    notice.hidden = select.selectedOptions[0]?.dataset.commentato !== '1';
+  };
+  select.addEventListener('change', show);
+  show();
+}
+
 function submit(form: HTMLFormElement): void {
   if (!formPasses(form)) return;
   showPreloader('Modifica in corso...');
@@ -146,6 +158,7 @@ export default function commenti(page: PageContext): void {
         });
         const form = content.querySelector<HTMLFormElement>('.js-form-commento')!;
         form.querySelectorAll<HTMLFieldSetElement>('.js-valutazione').forEach(bindValutazione);
+        bindGiaCommentato(form);
         form.addEventListener('submit', (event) => {
           event.preventDefault();
           submit(form);

@@ -17,3 +17,18 @@ export function posizioneEntro(limit = 5000): Promise<Position | null> {
       .finally(() => clearTimeout(timer));
   });
 }
+
+/**
+ * The answer to the position permission request, or "prompt" once `limit` ms have passed with the
+ * question still open: a browser waits on its prompt with no end of its own, and an unanswered
+ * question is taken as one not answered yet.
+ */
+export function permessoEntro(limit = 5000): ReturnType<typeof platform.geolocation.requestPermission> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve('prompt'), limit);
+    platform.geolocation
+      .requestPermission()
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
+  });
+}

@@ -10,7 +10,7 @@ import { cx, run, settings } from '../shell/context';
 import { log } from '../shell/log';
 import { getCurrentPage, goBack, isPanelOpen, loadPage, pageUrl } from '../shell/navigation';
 import { handleAJAXError, type Envelope } from '../shell/webApi';
-import { posizioneEntro } from './posizione';
+import { permessoEntro, posizioneEntro } from './posizione';
 
 export const MAX_TENTATIVI = 5;
 const COLORE_MARKER = '#d0b75a';
@@ -140,7 +140,7 @@ async function caricaSecondoPosizione(): Promise<void> {
   }
   let status: string;
   try {
-    status = await platform.geolocation.requestPermission();
+    status = await permessoEntro(5000);
   } catch {
     loadMapByCity();
     return;

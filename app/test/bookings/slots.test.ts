@@ -1,6 +1,6 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
-import { icsText, luogo } from '../../src/bookings/calendario';
+import { durataInMinuti, icsText, luogo } from '../../src/bookings/calendario';
 import { filtraGruppi } from '../../src/bookings/listaPrenotazioniCentroEstetico';
 import { setSlotState, slotState, slotsInRange } from '../../src/bookings/slots';
 import type { CentreBookingGroup } from '../../../contract';
@@ -102,5 +102,23 @@ describe('the calendar file of a booking', () => {
     const text = await icsText({ id: 8, titolo: 'Serata', data: '2026-05-04', puntoVendita: store });
     const event = new ICAL.Event(new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!);
     expect([event.startDate.isDate, event.startDate.toString()]).toEqual([true, '2026-05-04']);
+  });
+});
+
+describe('the length of a service as the server writes it', () => {
+  it.each([
+    ['minutes in words', '90 minuti', 90],
+    ['a detail named by its length', '60 minuti', 60],
+    ['hours and minutes', '1 ora e 30 minuti', 90],
+    ['hours in short', '1h30', 90],
+    ['whole hours', '2 ore', 120],
+    ['a number alone', '45', 45],
+    ['an event length in minutes', 45, 45],
+    ['two lengths to choose from', '30 o 60 minuti', undefined],
+    ['no length', '', undefined],
+    ['a detail that is no length', 'Pulizia Profonda', undefined],
+    ['zero', 0, undefined],
+  ])('%s', (_what, text, minutes) => {
+    expect(durataInMinuti(text)).toBe(minutes);
   });
 });

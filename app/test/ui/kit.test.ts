@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { colorModule, colorTable, keepKitColors, kitDefaultColors } from '../../build/materialColors';
 import { dropIosTheme } from '../../build/mdOnlyCss';
-import { dropUnusedKitCss, outlineFonts } from '../../build/kitTrim';
+import { dropUnusedKitCss, outlineFonts, withFontDisplay } from '../../build/kitTrim';
 import { registerBaseComponents, useComponents } from '../../src/ui/components';
 
 type Schemes = (
@@ -89,6 +89,27 @@ describe('the kit trimmed to what the app uses', () => {
       `@font-face{font-family:icons;src:url("../fonts/kit-font-${font.length}.woff") format('woff')}`,
     );
     expect(readFileSync(join(dir, 'fonts', `kit-font-${font.length}.woff`))).toEqual(font);
+  });
+
+  it.each([
+    [
+      'a face without one gets it',
+      '@font-face{font-family:a;src:url(a.woff)}',
+      '@font-face{font-family:a;src:url(a.woff);font-display:fallback}',
+    ],
+    [
+      'a trailing semicolon stays single',
+      '@font-face{font-family:a;src:url(a.woff);}',
+      '@font-face{font-family:a;src:url(a.woff);font-display:fallback}',
+    ],
+    [
+      'a face with its own keeps it',
+      '@font-face{font-family:a;font-display:swap}',
+      '@font-face{font-family:a;font-display:swap}',
+    ],
+    ['other rules are left alone', '.a{color:red}', '.a{color:red}'],
+  ])('gives every font face a font-display: %s', (_case, css, expected) => {
+    expect(withFontDisplay(css)).toBe(expected);
   });
 });
 

@@ -13,13 +13,16 @@ export function openDatabase(file: string): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  db.pragma('foreign_keys = ON');
   return db;
 }
 
+// Foreign keys stay off while migrations run (SQLite cannot switch them inside a transaction),
+// so that a migration may rebuild a table other tables point at; each is checked before it commits.
 function migrate(db: Database): void {
+  db.pragma('foreign_keys = OFF');
   db.exec('CREATE TABLE IF NOT EXISTS migrazioni (nome TEXT PRIMARY KEY, applicata_il TEXT NOT NULL)');
   const applied = new Set(
     (db.prepare('SELECT nome FROM migrazioni').all() as { nome: string }[]).map((r) => r.nome),
@@ -33,6 +36,8 @@ function migrate(db: Database): void {
     const sql = fs.readFileSync(path.join(migrationsDir, name), 'utf8');
     db.transaction(() => {
       db.exec(sql);
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length) throw new Error(`Migration ${name} leaves rows pointing nowhere`);
       db.prepare('INSERT INTO migrazioni (nome, applicata_il) VALUES (?, ?)').run(
         name,
         new Date().toISOString(),

@@ -4,6 +4,9 @@ import { sql } from '../db';
 import { euro } from '../money';
 import { ActionError, invalidField, ok, serialised, type Answer } from '../envelope';
 import { STORE_COLUMNS, optionalId, positiveId, today, type StoreRow } from '../shop/common';
+import { cartStore } from '../shop/cart';
+import { hasBegun, notYetOnSale } from '../shop/onSale';
+import { nextOpening } from '../storeHours';
 
 interface ListRow {
   id: number;
@@ -141,6 +144,9 @@ function fullRow(cx: ActionContext, id: number): FullRow {
   return row;
 }
 
+/** Most pieces left for which a list row still says how many. */
+export const POCHI_PEZZI = 10;
+
 type Lista = ReturnType<typeof readLista>;
 
 function readLista(cx: ActionContext, store: number | undefined, order: keyof typeof ORDER) {
@@ -156,7 +162,9 @@ function readLista(cx: ActionContext, store: number | undefined, order: keyof ty
     prezzoDisponibile: euro(r.prezzo_disponibile_cent),
     prezzoScontato: euro(r.prezzo_scontato_cent),
     tipologiaPrezzo: r.tipologia_prezzo,
-    qtaDisponibile: r.qta,
+    // The list tells the pieces left only when few are, as a shop's "only N left" does: the app
+    // prints the count it gets on every row, and a full shelf is no news.
+    qtaDisponibile: r.qta <= POCHI_PEZZI ? r.qta : 0,
     dataStart: r.data_start,
     puntoVendita: listStore(r),
   }));
@@ -229,7 +237,7 @@ const offerte: EndpointActions<'offerte.php'> = {
     });
   }),
 
-  getDatiAcquistoOfferta: userAction((cx) => {
+  getDatiAcquistoOfferta: userAction((cx, userId) => {
     const id = positiveId(cx.fields, 'idOfferta');
     const r = fullRow(cx, id);
     if (r.acquistabile !== 1 || r.versioni === 0) {
@@ -242,7 +250,12 @@ const offerte: EndpointActions<'offerte.php'> = {
       cx.db,
       `SELECT id, nome, prezzo_cent, prezzo_originale_cent FROM offerte_prezzi WHERE id_offerta = ? ORDER BY posizione, id`,
     ).all(id) as { id: number; nome: string; prezzo_cent: number; prezzo_originale_cent: number | null }[];
-    const ritiroMinimo = Math.floor(now(cx.settings).getTime() / 1000) + r.ore_preavviso_ritiro * 3600;
+    if (!hasBegun(r.data_start, today(cx))) throw notYetOnSale(r.data_start!);
+    // Picked up once the notice has run and the pick-up store is open.
+    const notice = new Date(now(cx.settings).getTime() + r.ore_preavviso_ritiro * 3600_000);
+    const pickupStoreId = cartStore(cx, userId).id ?? r.pv_id;
+    const ritiro = pickupStoreId ? nextOpening(cx.db, pickupStoreId, notice) : notice;
+    const ritiroMinimo = Math.ceil(ritiro.getTime() / 1000);
     return ok({
       nome: r.titolo,
       ritiroMinimo,

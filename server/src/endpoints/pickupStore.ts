@@ -1,10 +1,11 @@
 import { userAction, userWrite, type ActionContext, type EndpointActions } from '../api';
 import { now } from '../clock';
 import { sql } from '../db';
-import { euro } from '../money';
+import { euroText } from '../money';
 import { ActionError, ok } from '../envelope';
 import { cartLines, cartStore, ensureCart, isAvailable, noPickupStore } from '../shop/cart';
 import { optionalId, positiveId, quantity, today } from '../shop/common';
+import { hasBegun, notYetOnSale } from '../shop/onSale';
 import { openPayment, orderFromCart, payableOrder, releaseLapsed } from '../shop/orders';
 
 function rowNotFound(): ActionError {
@@ -41,7 +42,7 @@ function versionAt(cx: ActionContext, versionId: number, storeId: number) {
   const found = sql(
     cx.db,
     `SELECT v.id, o.titolo, o.acquistabile, o.attiva, o.id_punto_vendita, o.max_pezzi_per_ordine AS max_pezzi,
-            o.data_end, COALESCE(g.quantita, 0) AS giacenza
+            o.data_start, o.data_end, COALESCE(g.quantita, 0) AS giacenza
      FROM offerte_prezzi v JOIN offerte o ON o.id = v.id_offerta
      LEFT JOIN giacenze g ON g.id_offerta_prezzo = v.id AND g.id_punto_vendita = ?
      WHERE v.id = ?`,
@@ -52,6 +53,7 @@ function versionAt(cx: ActionContext, versionId: number, storeId: number) {
         attiva: number;
         id_punto_vendita: number | null;
         max_pezzi: number | null;
+        data_start: string | null;
         data_end: string | null;
         giacenza: number;
       }
@@ -92,7 +94,7 @@ const pickupStore: EndpointActions<'pickupStore.php'> = {
       titoloOfferta: r.titolo,
       nomeVersione: r.versione,
       fotoOfferta: cx.media(r.allegato),
-      prezzo: euro(r.prezzo_cent),
+      prezzo: euroText(r.prezzo_cent),
       quantita: r.quantita,
       isDisponibile: isAvailable(r),
     }));
@@ -131,6 +133,7 @@ const pickupStore: EndpointActions<'pickupStore.php'> = {
         text: 'Questa promozione non si può acquistare in app.',
       });
     }
+    if (!hasBegun(version.data_start, day)) throw notYetOnSale(version.data_start!);
     if (version.id_punto_vendita !== null && version.id_punto_vendita !== store.id) {
       throw new ActionError('ERR_OFFERTA_ALTRO_PUNTO_VENDITA', {
         title: 'Non disponibile',

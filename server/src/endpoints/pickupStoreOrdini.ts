@@ -1,6 +1,6 @@
 import { userAction, type EndpointActions } from '../api';
 import { sql } from '../db';
-import { euro } from '../money';
+import { euro, euroText } from '../money';
 import { ActionError, ok } from '../envelope';
 import { positiveId } from '../shop/common';
 import type { StatoOrdine } from '../../../contract';
@@ -85,7 +85,7 @@ const pickupStoreOrdini: EndpointActions<'pickupStoreOrdini.php'> = {
         quantita: l.quantita,
         nomeOfferta: l.nome_offerta,
         nome: l.nome_versione,
-        prezzo: euro(l.prezzo_cent),
+        prezzo: euroText(l.prezzo_cent),
       })),
       infoOrdine: {
         id: order.id,

@@ -93,15 +93,20 @@ function search(cx: ActionContext): Found[] {
   return stores;
 }
 
-function favourites(cx: ActionContext, userId: number): { id: number; nome: string }[] {
-  return sql(
+// Each with whether the user has commented on it, so that the comment page can say so at once.
+function favourites(cx: ActionContext, userId: number): { id: number; nome: string; commentato: boolean }[] {
+  const rows = sql(
     cx.db,
-    `SELECT pv.id, pv.nome FROM punti_vendita_preferiti p
+    `SELECT pv.id, pv.nome,
+            EXISTS (SELECT 1 FROM commenti c WHERE c.id_utente = p.id_utente AND c.id_punto_vendita = pv.id)
+              AS commentato
+     FROM punti_vendita_preferiti p
      JOIN punti_vendita pv ON pv.id = p.id_punto_vendita
      JOIN utenti u ON u.id = p.id_utente
      WHERE p.id_utente = ?
      ORDER BY pv.id = u.id_punto_vendita_principale DESC, p.posizione, pv.nome`,
-  ).all(userId) as { id: number; nome: string }[];
+  ).all(userId) as { id: number; nome: string; commentato: number }[];
+  return rows.map((r) => ({ id: r.id, nome: r.nome, commentato: r.commentato === 1 }));
 }
 
 function unknownStore(): ActionError {

@@ -152,6 +152,83 @@ export function promotion(title: string, hue: number): string {
   );
 }
 
+/** How a kind of product is packed, so that its picture shows what its name says. */
+export type Packaging = 'flacone' | 'tubetto' | 'vasetto' | 'stick' | 'mascara' | 'compatto';
+
+/** The package of a product standing on (cx, base), `h` tall. */
+function pack(form: Packaging, cx: number, base: number, h: number, hue: number): string {
+  const body = hsl(hue, 60, 72);
+  const edge = hsl(hue, 45, 45);
+  const cap = hsl(hue, 35, 28);
+  const label = (x: number, y: number, w: number, hh: number) =>
+    `<rect x="${x}" y="${y}" width="${w}" height="${hh}" rx="6" fill="#fffdf6" opacity="0.9"/>`;
+  switch (form) {
+    case 'flacone':
+      return bottle(cx, base, h, hue);
+    case 'tubetto': {
+      // A tube standing on its cap, crimped at the top.
+      const w = h * 0.42;
+      return (
+        `<rect x="${cx - w * 0.3}" y="${base - h * 0.16}" width="${w * 0.6}" height="${h * 0.16}" rx="8" fill="${cap}"/>` +
+        `<path d="M${cx - w * 0.32} ${base - h * 0.16} L${cx - w / 2} ${base - h * 0.95} L${cx + w / 2} ${base - h * 0.95} L${cx + w * 0.32} ${base - h * 0.16} Z" fill="${body}" stroke="${edge}" stroke-width="3"/>` +
+        `<rect x="${cx - w / 2 - 4}" y="${base - h}" width="${w + 8}" height="${h * 0.06}" fill="${edge}"/>` +
+        label(cx - w * 0.28, base - h * 0.7, w * 0.56, h * 0.24)
+      );
+    }
+    case 'vasetto': {
+      // A wide, low jar under its lid.
+      const w = h * 0.95;
+      return (
+        `<rect x="${cx - w / 2}" y="${base - h * 0.62}" width="${w}" height="${h * 0.62}" rx="${h * 0.08}" fill="${body}" stroke="${edge}" stroke-width="3"/>` +
+        `<rect x="${cx - w / 2 - 6}" y="${base - h * 0.8}" width="${w + 12}" height="${h * 0.2}" rx="${h * 0.05}" fill="${cap}"/>` +
+        label(cx - w * 0.3, base - h * 0.45, w * 0.6, h * 0.22)
+      );
+    }
+    case 'stick': {
+      // A lipstick: case, collar and a slanted tip in a lipstick's red.
+      const w = h * 0.26;
+      return (
+        `<rect x="${cx - w / 2}" y="${base - h * 0.55}" width="${w}" height="${h * 0.55}" rx="6" fill="${cap}"/>` +
+        `<rect x="${cx - w * 0.42}" y="${base - h * 0.72}" width="${w * 0.84}" height="${h * 0.17}" fill="#d0b75a"/>` +
+        `<path d="M${cx - w * 0.34} ${base - h * 0.72} L${cx - w * 0.34} ${base - h * 0.9} L${cx + w * 0.34} ${base - h} L${cx + w * 0.34} ${base - h * 0.72} Z" fill="${hsl(350, 65, 42)}"/>`
+      );
+    }
+    case 'mascara': {
+      // A slim tube with its long cap and the brush drawn beside it.
+      const w = h * 0.16;
+      return (
+        `<rect x="${cx - w * 1.6}" y="${base - h}" width="${w}" height="${h * 0.5}" rx="${w / 2}" fill="${cap}"/>` +
+        `<rect x="${cx - w * 1.6}" y="${base - h * 0.5}" width="${w}" height="${h * 0.5}" rx="${w / 2}" fill="${body}" stroke="${edge}" stroke-width="3"/>` +
+        `<rect x="${cx + w * 0.6}" y="${base - h * 0.95}" width="${w * 0.25}" height="${h * 0.6}" fill="${cap}"/>` +
+        `<rect x="${cx + w * 0.2}" y="${base - h * 0.42}" width="${w * 1.05}" height="${h * 0.36}" rx="${w * 0.5}" fill="${hsl(hue, 20, 18)}"/>`
+      );
+    }
+    case 'compatto': {
+      // A round compact, open: the powder below, the mirror behind.
+      const r = h * 0.34;
+      return (
+        `<ellipse cx="${cx}" cy="${base - h * 0.78}" rx="${r}" ry="${r * 0.55}" fill="#e8eef2" stroke="${edge}" stroke-width="3"/>` +
+        `<ellipse cx="${cx}" cy="${base - h * 0.22}" rx="${r}" ry="${r * 0.55}" fill="${cap}"/>` +
+        `<ellipse cx="${cx}" cy="${base - h * 0.26}" rx="${r * 0.8}" ry="${r * 0.42}" fill="${body}"/>`
+      );
+    }
+  }
+}
+
+/** The picture of a kind of product: its package, named under it. */
+export function productArt(name: string, form: Packaging, hue: number): string {
+  return svg(
+    600,
+    600,
+    name,
+    `<defs>${gradient('bg', '#ffffff', hsl(hue, 50, 85))}</defs>` +
+      `<rect width="600" height="600" fill="url(#bg)"/>` +
+      `<circle cx="300" cy="270" r="190" fill="${hsl(hue, 55, 90)}"/>` +
+      pack(form, 300, 430, 320, hue) +
+      lines(300, 500, 34, hsl(hue, 45, 25), name, 26),
+  );
+}
+
 export function eventArt(title: string, hue: number): string {
   return svg(
     800,

@@ -52,6 +52,7 @@ export function cartLines(cx: ActionContext, cartId: number, storeId: number | n
             COALESCE(g.prezzo_cent, v.prezzo_cent) AS prezzo_cent, r.quantita, g.quantita AS giacenza,
             (o.acquistabile = 1 AND o.attiva = 1
               AND (o.data_end IS NULL OR substr(o.data_end, 1, 10) >= @today)
+              AND (o.data_start IS NULL OR substr(o.data_start, 1, 10) <= @today)
               AND (o.id_punto_vendita IS NULL OR o.id_punto_vendita = @store)) AS vendibile,
             o.max_pezzi_per_ordine AS max_pezzi, o.ore_preavviso_ritiro AS ore_preavviso
      FROM righe_carrello r

@@ -1,6 +1,7 @@
 // The shop's share of the demo data: a long run of promotions spread over the stores and the
 // weeks around today (enough for the list to need its virtual scrolling), a newly opened store
 // that has nothing on offer yet, and brands that have no logo.
+import { hueOf, productArt, type Packaging } from '../../media/art';
 import type { Database } from '../index';
 
 export const GENERATED_PROMOTIONS = 10_000;
@@ -8,21 +9,37 @@ export const GENERATED_PROMOTIONS = 10_000;
 /** The store that opened last: it carries no promotion yet. */
 export const EMPTY_STORE = 'Velura Catania Etnea';
 
-const PRODUCTS = [
-  'Eau de Toilette',
-  'Crema Mani',
-  'Mascara Volume',
-  'Balsamo Labbra',
-  'Fondotinta Fluido',
-  'Olio Corpo',
-  'Maschera Viso',
-  'Bagnoschiuma',
-  'Deodorante Delicato',
-  'Tonico Rinfrescante',
-  'Cipria Compatta',
-  'Latte Detergente',
+/**
+ * The kinds of product on offer: each with its package (the picture drawn for it) and the sizes
+ * it comes in, the second for the promotions offered in two versions.
+ */
+const PRODUCTS: { nome: string; forma: Packaging; taglie: [string, string] }[] = [
+  { nome: 'Eau de Toilette', forma: 'flacone', taglie: ['50 ml', '100 ml'] },
+  { nome: 'Crema Mani', forma: 'tubetto', taglie: ['75 ml', '150 ml'] },
+  { nome: 'Mascara Volume', forma: 'mascara', taglie: ['10 ml', '2 × 10 ml'] },
+  { nome: 'Rossetto Satinato', forma: 'stick', taglie: ['3,5 g', '2 × 3,5 g'] },
+  { nome: 'Fondotinta Fluido', forma: 'flacone', taglie: ['30 ml', '2 × 30 ml'] },
+  { nome: 'Olio Corpo', forma: 'flacone', taglie: ['100 ml', '200 ml'] },
+  { nome: 'Maschera Viso', forma: 'vasetto', taglie: ['50 ml', '100 ml'] },
+  { nome: 'Bagnoschiuma', forma: 'flacone', taglie: ['250 ml', '500 ml'] },
+  { nome: 'Deodorante Spray', forma: 'flacone', taglie: ['150 ml', '2 × 150 ml'] },
+  { nome: 'Crema Viso', forma: 'vasetto', taglie: ['50 ml', '75 ml'] },
+  { nome: 'Cipria Compatta', forma: 'compatto', taglie: ['10 g', '2 × 10 g'] },
+  { nome: 'Latte Detergente', forma: 'tubetto', taglie: ['200 ml', '400 ml'] },
 ];
-const NOTES = ['Agrumi', 'Muschio', 'Vaniglia', 'Gelsomino', 'Sandalo', 'Lavanda', 'Fico', 'Ambra', 'Iris'];
+
+/** The ranges (lines) the products belong to: a name reads "Crema Mani Muschio Bianco". */
+const RANGES = [
+  'Agrumi di Sicilia',
+  'Muschio Bianco',
+  'Vaniglia Bourbon',
+  'Gelsomino Notturno',
+  'Sandalo e Cedro',
+  'Lavanda di Provenza',
+  "Fico d'Estate",
+  'Ambra Dorata',
+  'Iris Cipria',
+];
 
 export function seedShop(db: Database, today: string): void {
   const first = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM offerte').get() as { id: number }).id + 1;
@@ -35,17 +52,27 @@ export function seedShop(db: Database, today: string): void {
     }[]
   ).map((s) => s.id);
 
+  // One picture per kind of product, drawn for its package.
+  const media = db.prepare('INSERT INTO media (percorso, tipo, contenuto) VALUES (?, ?, ?)');
+  const pictures = PRODUCTS.map((p, k) => {
+    const path = `offerte/prodotti/${k + 1}.svg`;
+    media.run(path, 'image/svg+xml', Buffer.from(productArt(p.nome, p.forma, hueOf(p.nome)), 'utf8'));
+    return path;
+  });
+
   // One statement each: the rows come from a counter, so seeding stays quick and always the same.
+  // The range follows the product by a step of its own, so that each kind comes in every range.
   db.prepare(
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < @count),
           s(k, id) AS (SELECT key, value FROM json_each(@stores)),
-          p(k, nome) AS (SELECT key, value FROM json_each(@products)),
-          t(k, nota) AS (SELECT key, value FROM json_each(@notes))
+          p(k, nome, foto) AS (SELECT key, json_extract(value, '$[0]'), json_extract(value, '$[1]')
+                               FROM json_each(@products)),
+          t(k, linea) AS (SELECT key, value FROM json_each(@ranges))
      INSERT INTO offerte (titolo, descrizione, allegato, tipologia, tipologia_prezzo, prezzo_disponibile_cent,
                           prezzo_scontato_cent, data_start, data_end, acquistabile, id_punto_vendita, id_brand)
-     SELECT p.nome || ' ' || t.nota || ' n. ' || n.i,
-            '&lt;p&gt;' || p.nome || ' alle note di ' || t.nota || '.&lt;/p&gt;',
-            'offerte/' || (1 + n.i % 12) || '.svg',
+     SELECT p.nome || ' ' || t.linea,
+            '&lt;p&gt;' || p.nome || ' della linea ' || t.linea || '.&lt;/p&gt;',
+            p.foto,
             'Promozione',
             CASE n.i % 3 WHEN 0 THEN 'a partire da' WHEN 1 THEN '' ELSE 'solo online' END,
             490 + n.i * 37 % 9000,
@@ -58,33 +85,38 @@ export function seedShop(db: Database, today: string): void {
      FROM n
      JOIN s ON s.k = n.i % @storeCount
      JOIN p ON p.k = n.i % @productCount
-     JOIN t ON t.k = n.i % @noteCount`,
+     JOIN t ON t.k = (n.i / @productCount) % @rangeCount`,
   ).run({
     count: GENERATED_PROMOTIONS,
     today,
     stores: JSON.stringify(stores),
     storeCount: stores.length,
-    products: JSON.stringify(PRODUCTS),
+    products: JSON.stringify(PRODUCTS.map((p, k) => [p.nome, pictures[k]])),
     productCount: PRODUCTS.length,
-    notes: JSON.stringify(NOTES),
-    noteCount: NOTES.length,
+    ranges: JSON.stringify(RANGES),
+    rangeCount: RANGES.length,
   });
 
-  // Every promotion one version at its price; every fourth a larger size as well.
+  // Every promotion one version at its price in the product's first size; every fifth its
+  // second size as well. The version's product is read back from the picture it was given.
   db.prepare(
-    `INSERT INTO offerte_prezzi (id_offerta, nome, prezzo_cent, prezzo_originale_cent, posizione)
-     SELECT id, '50 ml', COALESCE(prezzo_scontato_cent, prezzo_disponibile_cent),
-            CASE WHEN prezzo_scontato_cent IS NOT NULL THEN prezzo_disponibile_cent END, 1
-     FROM offerte WHERE id >= @first
+    `WITH sizes(foto, prima, seconda) AS (
+       SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]')
+       FROM json_each(@sizes))
+     INSERT INTO offerte_prezzi (id_offerta, nome, prezzo_cent, prezzo_originale_cent, posizione)
+     SELECT o.id, z.prima, COALESCE(o.prezzo_scontato_cent, o.prezzo_disponibile_cent),
+            CASE WHEN o.prezzo_scontato_cent IS NOT NULL THEN o.prezzo_disponibile_cent END, 1
+     FROM offerte o JOIN sizes z ON z.foto = o.allegato WHERE o.id >= @first
      UNION ALL
-     SELECT id, '100 ml', COALESCE(prezzo_scontato_cent, prezzo_disponibile_cent) * 16 / 10,
-            CASE WHEN prezzo_scontato_cent IS NOT NULL THEN prezzo_disponibile_cent * 16 / 10 END, 2
-     FROM offerte WHERE id >= @first AND id % 4 = 0`,
-  ).run({ first });
+     SELECT o.id, z.seconda, COALESCE(o.prezzo_scontato_cent, o.prezzo_disponibile_cent) * 16 / 10,
+            CASE WHEN o.prezzo_scontato_cent IS NOT NULL THEN o.prezzo_disponibile_cent * 16 / 10 END, 2
+     FROM offerte o JOIN sizes z ON z.foto = o.allegato WHERE o.id >= @first AND o.id % 5 = 0`,
+  ).run({ first, sizes: JSON.stringify(PRODUCTS.map((p, k) => [pictures[k], ...p.taglie])) });
 
+  // A store holds a shelf's worth of most versions, and only a few pieces of some.
   db.prepare(
     `INSERT INTO giacenze (id_offerta_prezzo, id_punto_vendita, quantita)
-     SELECT v.id, o.id_punto_vendita, 2 + v.id % 12
+     SELECT v.id, o.id_punto_vendita, CASE WHEN v.id % 7 = 0 THEN 1 + v.id % 4 ELSE 12 + v.id * 13 % 40 END
      FROM offerte_prezzi v JOIN offerte o ON o.id = v.id_offerta WHERE o.id >= @first`,
   ).run({ first });
 
