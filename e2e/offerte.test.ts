@@ -80,6 +80,61 @@ describe('promotions list', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  it('keeps the chosen store, order and scroll after a promotion and back', async () => {
+    const page = await signedIn();
+    await page.locator('.page-current .home-section.linkOfferte').click();
+    await waitForPage(page, 'offerte');
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    await page.locator('.page-current .filtri .js-campo-punto-vendita-apri').click();
+    await page.locator('.autocomplete-page input[type="search"]').fill('Prati');
+    await page.locator('.autocomplete-page .item-radio', { hasText: 'Velura Roma Prati' }).click();
+    await waitForPage(page, 'offerte');
+    await page.locator('.dialog-preloader.modal-in').waitFor({ state: 'detached' });
+    await page.locator('.page-current .filtri .smart-select').click();
+    await page.locator('.smart-select-page .item-radio', { hasText: 'Data – Decrescente' }).click();
+    await waitForPage(page, 'offerte');
+    await page.locator('.dialog-preloader.modal-in').waitFor({ state: 'detached' });
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+
+    // Row 40 at the top of the screen.
+    const content = page.locator('.page-current .page-content');
+    await content.evaluate((el) => el.scrollTo(0, 40 * 176));
+    // The first row on screen (the list builds a few more above and below).
+    const onScreen = () =>
+      content.evaluate((el) => {
+        const top = el.getBoundingClientRect().top;
+        const all = Array.from(el.querySelectorAll('.js-risultati li.offerta-in-lista'));
+        return all.findIndex((li) => li.getBoundingClientRect().top >= top);
+      });
+    await expect.poll(onScreen).toBeGreaterThan(0);
+    const row = rows(page).nth(await onScreen());
+    const scrolled = await content.evaluate((el) => el.scrollTop);
+    const title = await row.locator('.offerta-titolo').textContent();
+    const lists: Request[] = [];
+    page.on('request', (r) => isList(r) && lists.push(r));
+    await row.locator('a.item-link').click();
+    await waitForPage(page, 'dettaglioOfferta');
+    await expectNoSeriousA11yViolations(page, 'dettaglioOfferta');
+
+    await page.locator('.page-current .navbar a.back').click();
+    await waitForPage(page, 'offerte');
+    expect(await page.locator('.page-current .filtri .js-campo-punto-vendita-testo').textContent()).toContain(
+      'Velura Roma Prati',
+    );
+    expect(await page.locator('.page-current .filtri .item-after').last().textContent()).toContain(
+      'Data – Decrescente',
+    );
+    expect(await content.evaluate((el) => el.scrollTop)).toBe(scrolled);
+    expect(
+      await rows(page)
+        .nth(await onScreen())
+        .locator('.offerta-titolo')
+        .textContent(),
+    ).toBe(title);
+    expect(lists).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it('shows the no-result notice for a store with nothing on offer', async () => {
     const page = await signedIn();
     const store = t.db

@@ -40,7 +40,9 @@ function onTap(selector: string, handler: (el: HTMLElement, event: Event) => voi
       const el = closest(event, selector);
       if (!el) return;
       event.preventDefault();
-      event.stopPropagation();
+      // Not only stopped from going up: the kit's own link handler listens on the document too,
+      // and would follow a back link a second time.
+      event.stopImmediatePropagation();
       if (endsSliderDrag(el)) return;
       handler(el, event);
     },

@@ -48,6 +48,11 @@ function currentF7Page(): {
   return { name: el.dataset.name ?? '', el, route: { query: route?.query ?? {} } };
 }
 
+/** Whether the element is the page the view shows, or is bringing in (not one built behind it). */
+export function isViewPage(el: HTMLElement): boolean {
+  return !mainView || (mainView.router as { currentPageEl?: HTMLElement }).currentPageEl === el;
+}
+
 export function getCurrentPage(): PageContext | null {
   const page = currentF7Page();
   if (!page) return null;

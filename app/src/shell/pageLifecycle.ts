@@ -12,6 +12,7 @@ import {
   cleanQuery,
   closePanel,
   hidePanelToggler,
+  isViewPage,
   reindirizzaLoginSeNonLoggato,
   showAllPages,
   showPanelToggler,
@@ -41,21 +42,39 @@ function contextOf(page: F7Page): PageContext {
   return { name: page.name, el: page.el, query: cleanQuery(page.route?.query ?? {}), route: page.route };
 }
 
+function setTogglerFor(page: F7Page): void {
+  const name = page.name;
+  if (startsWith('smart-select', name) || startsWith('autocomplete', name)) hidePanelToggler();
+  else if (!page.el.classList.contains('senza-panel-toggler') && name !== 'home') showPanelToggler();
+}
+
+/**
+ * The view builds the page behind the current one ahead of a back step: that page is not shown
+ * yet, so the steps that act on the screen (menu, toggler, map, cart button) wait until a back
+ * navigation brings it in (`onPageAfterIn`).
+ */
+function isBuiltBehind(page: F7Page): boolean {
+  return !isViewPage(page.el);
+}
+
 function runShellSteps(page: F7Page): void {
   const name = page.name;
   const context = contextOf(page);
+  const behind = isBuiltBehind(page);
   if (name === 'home' && platform.session.get('sessionToken')) setUpPush();
   setTimeout(reindirizzaLoginSeNonLoggato, 1000);
   aggiornaFotoProfiloNavbar(page.el);
-  allowPanelSwipe(true);
-  pageModule(name)?.pageInit?.(context);
-  page.el.classList.remove('hidden-by-map');
-  appWideSteps().forEach((module) => module.pageInit?.(context));
+  if (!behind) {
+    allowPanelSwipe(true);
+    pageModule(name)?.pageInit?.(context);
+    page.el.classList.remove('hidden-by-map');
+    appWideSteps().forEach((module) => module.pageInit?.(context));
+  }
   page.el.querySelectorAll('input').forEach((input) => input.setAttribute('autocomplete', 'off'));
-  if (startsWith('smart-select', name) || startsWith('autocomplete', name)) hidePanelToggler();
-  else if (!page.el.classList.contains('senza-panel-toggler') && name !== 'home') showPanelToggler();
+  if (behind) page.el.inert = true;
+  else setTogglerFor(page);
   styleCheckboxes();
-  closePanel();
+  if (!behind) closePanel();
 }
 
 function onPageInit(page: F7Page): void {
@@ -67,10 +86,23 @@ function onPageInit(page: F7Page): void {
     .catch((error) => log.error(`pageInit: ${page.name}`, error));
 }
 
+/** Pages kept behind the one shown are out of the tab order and unread until they come back. */
+function onPageBeforeIn(page: F7Page): void {
+  page.el.inert = false;
+}
+
 function onPageAfterIn(page: F7Page): void {
   firstPageShown();
+  page.el.parentElement
+    ?.querySelectorAll<HTMLElement>(':scope > .page')
+    .forEach((el) => (el.inert = el !== page.el));
   if (page.direction !== 'backward') return;
   const context = contextOf(page);
+  // The page returned to is the one kept behind, as the customer left it: only what may have
+  // changed meanwhile is brought up to date.
+  aggiornaFotoProfiloNavbar(page.el);
+  allowPanelSwipe(true);
+  setTogglerFor(page);
   pageModule(page.name)?.afterBack?.(context);
   appWideSteps().forEach((module) => module.afterBack?.(context));
 }
@@ -81,6 +113,7 @@ function onPageBeforeRemove(page: F7Page): void {
 
 export function installPageLifecycle(app: Framework7): void {
   app.on('pageInit', onPageInit);
+  app.on('pageBeforeIn', onPageBeforeIn);
   app.on('pageAfterIn', onPageAfterIn);
   app.on('pageBeforeRemove', onPageBeforeRemove);
   showAllPages();
