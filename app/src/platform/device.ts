@@ -44,6 +44,15 @@ export const browserDevice: Device = {
     });
   },
   onOpenUrl() {},
+  onResume(handler) {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') handler();
+    });
+    // Back from another site in the same tab, the page kept by the browser shows again.
+    window.addEventListener('pageshow', (event) => {
+      if (event.persisted) handler();
+    });
+  },
 };
 
 export function createNativeDevice(): Device {
@@ -77,6 +86,9 @@ export function createNativeDevice(): Device {
     },
     onOpenUrl(handler) {
       void App.addListener('appUrlOpen', (event) => handler(event.url));
+    },
+    onResume(handler) {
+      void App.addListener('resume', () => handler());
     },
   };
 }

@@ -34,6 +34,8 @@ export interface Device {
   onBackButton(handler: () => void): void;
   /** Links that open the app (myvelura://…); the browser has none. */
   onOpenUrl(handler: (url: string) => void): void;
+  /** The app comes back to the front (the tab shows again in the browser). */
+  onResume(handler: () => void): void;
 }
 
 export interface Network {

@@ -46,6 +46,7 @@ function build() {
       exitApp: vi.fn(),
       reload: vi.fn(),
       onBackButton: (handler: () => void) => void backHandlers.push(handler),
+      onResume: vi.fn(),
     },
     network: {
       isOnline: vi.fn(() => true),
