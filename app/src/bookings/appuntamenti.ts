@@ -91,6 +91,10 @@ function buildCalendar(page: PageContext, state: PageState, turn: Turn, data: Ca
             monthYearChangeStart: (c: { currentYear: number; currentMonth: number }) => {
               label.textContent = testoMese(c.currentYear, c.currentMonth);
             },
+            // A tap while a month still slides in is settled only at the end of the slide.
+            monthYearChangeEnd: (c: { currentYear: number; currentMonth: number }) => {
+              label.textContent = testoMese(c.currentYear, c.currentMonth);
+            },
             dayClick: (_c: unknown, _el: unknown, year: number, month: number, day: number) => {
               const input = field(page, 'data');
               if (!input) return;
