@@ -20,7 +20,11 @@ export function setMainView(view: View.View): void {
 }
 
 export function pageUrl(name: string, query: Record<string, string | number> = {}): string {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  // Percent-encoded, not form-encoded: the view reads the query back with decodeURIComponent,
+  // which would leave a form's "+" where a space was.
+  const search = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
   return `/${name}/${search ? `?${search}` : ''}`;
 }
 
