@@ -171,8 +171,10 @@ describe('promotion page and purchase', () => {
 
     await openPath(page, '/brands/');
     await page.locator('.page-current .brand-tile').first().waitFor();
-    expect(await page.locator('#xss-brand').count()).toBe(0);
-    expect(await page.locator('#xss-title, #xss-img').count()).toBe(0);
+    expect(await page.locator('#xss-brand, #xss-title').count()).toBe(0);
+    // The promotion's page stays behind, its description's picture sanitised (no handler left).
+    expect(await page.locator('.page-current #xss-img').count()).toBe(0);
+    expect(await page.locator('#xss-img[onerror]').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
     expect(pageErrors(page)).toEqual([]);
   });
