@@ -60,6 +60,8 @@ export interface AjaxRequest<
   errorHandler?: (answer: Envelope, next: () => void) => void;
   /** After every attempt, whatever its outcome. */
   complete?: () => void;
+  /** Once, when the call is over: answered (either way) or failed for the last time. */
+  settled?: () => void;
 }
 
 /** The last attempt of a transport failure: HTTP status (0 without an answer) and raw text. */
@@ -242,6 +244,7 @@ export class WebApi<C = Contract> {
       guard(() => this.handleAJAXError(outcome.failure));
     }
     guard(() => request.complete?.());
+    if (outcome.kind === 'answer' || retriesLeft <= 0) guard(() => request.settled?.());
   }
 
   private async send(url: string, encoded: Encoded): Promise<Outcome> {
