@@ -19,7 +19,8 @@ import {
   setSession,
   type UserSessionRecord,
 } from '../shell/session';
-import { loadTemplate } from '../shell/templates';
+import { startLoad } from '../shell/inOrder';
+import { drawTemplate } from '../shell/templates';
 import {
   modalSceltaPuntoVenditaPrincipale,
   sceltaPuntoVenditaPrincipale,
@@ -174,10 +175,8 @@ export default function sceltaPuntoVendita(page: PageContext): void {
     onRowTap(list, row);
   });
 
-  loadTemplate('utils/preloader', (render) => {
-    // The list may already have arrived: never put the preloader over it.
-    if (!list.innerHTML.trim()) list.innerHTML = render();
-  });
+  // The list may already have arrived: the waiting block never goes over it.
+  drawTemplate(startLoad(list), 'waiting', 'utils/preloader', (render) => (list.innerHTML = render()));
   showProgressbar();
   if (sessionToken()) {
     hideProgressbar();
