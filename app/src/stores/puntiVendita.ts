@@ -7,7 +7,7 @@ import { SafeHtml } from '../ui/html';
 import { run } from '../shell/context';
 import { replaceWithInlineSVG } from '../shell/dom';
 import { loadPage } from '../shell/navigation';
-import { startLoad } from '../shell/inOrder';
+import { startLoad, type Turn } from '../shell/inOrder';
 import { drawTemplate, loadTemplate } from '../shell/templates';
 
 const ENDPOINT = 'puntiVendita.php';
@@ -42,6 +42,8 @@ export interface SearchPuntoVenditaParams {
   token?: Value;
   /** Defaults to `puntiVendita/lista`. */
   template?: string;
+  /** The start of the target's load that already shows its waiting block (see `startLoad`). */
+  turn?: Turn;
   lat?: Value;
   rangeRicercaLat?: Value;
   lon?: Value;
@@ -72,7 +74,7 @@ export function searchPuntoVendita(params: SearchPuntoVenditaParams = {}): void 
   if (params.orderBy !== undefined) data.orderBy = text(params.orderBy);
 
   // A list drawn in place takes the place of its waiting block, and of any older search's answer.
-  const turn = target ? startLoad(target) : null;
+  const turn = target ? (params.turn ?? startLoad(target)) : null;
   run.webApi!.ajax({
     url: ENDPOINT,
     data,
