@@ -99,20 +99,36 @@ describe('promotions list', () => {
     // Row 40 at the top of the screen.
     const content = page.locator('.page-current .page-content');
     await content.evaluate((el) => el.scrollTo(0, 40 * 176));
-    // The first row on screen (the list builds a few more above and below).
+    // The first row on screen (the list builds a few more above and below, in any order).
     const onScreen = () =>
       content.evaluate((el) => {
         const top = el.getBoundingClientRect().top;
         const all = Array.from(el.querySelectorAll('.js-risultati li.offerta-in-lista'));
-        return all.findIndex((li) => li.getBoundingClientRect().top >= top);
+        const below = all.filter((li) => li.getBoundingClientRect().top >= top);
+        below.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+        return below.length ? all.indexOf(below[0]) : -1;
       });
-    await expect.poll(onScreen).toBeGreaterThan(0);
+    const topTitle = async () => {
+      const index = await onScreen();
+      return index < 0 ? null : rows(page).nth(index).locator('.offerta-titolo').textContent();
+    };
+    // The rows for the new scroll position are built over a few frames: wait until they stay.
+    let last: string | null = null;
+    await expect
+      .poll(async () => {
+        const now = await topTitle();
+        const still = now !== null && now === last;
+        last = now;
+        return still;
+      })
+      .toBe(true);
     const row = rows(page).nth(await onScreen());
     const scrolled = await content.evaluate((el) => el.scrollTop);
     const title = await row.locator('.offerta-titolo').textContent();
     const lists: Request[] = [];
     page.on('request', (r) => isList(r) && lists.push(r));
-    await row.locator('a.item-link').click();
+    // A tap where the row is, without the scrolling into view a click would do first.
+    await row.locator('a.item-link').dispatchEvent('click');
     await waitForPage(page, 'dettaglioOfferta');
     await expectNoSeriousA11yViolations(page, 'dettaglioOfferta');
 

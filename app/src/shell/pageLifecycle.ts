@@ -48,36 +48,23 @@ function setTogglerFor(page: F7Page): void {
   else if (!page.el.classList.contains('senza-panel-toggler') && name !== 'home') showPanelToggler();
 }
 
-/**
- * The view builds the page behind the current one ahead of a back step: that page is not shown
- * yet, so the steps that act on the screen (menu, toggler, map, cart button) wait until a back
- * navigation brings it in (`onPageAfterIn`).
- */
-function isBuiltBehind(page: F7Page): boolean {
-  return !isViewPage(page.el);
-}
-
 function runShellSteps(page: F7Page): void {
   const name = page.name;
   const context = contextOf(page);
-  const behind = isBuiltBehind(page);
   if (name === 'home' && platform.session.get('sessionToken')) setUpPush();
   setTimeout(reindirizzaLoginSeNonLoggato, 1000);
   aggiornaFotoProfiloNavbar(page.el);
-  if (!behind) {
-    allowPanelSwipe(true);
-    pageModule(name)?.pageInit?.(context);
-    page.el.classList.remove('hidden-by-map');
-    appWideSteps().forEach((module) => module.pageInit?.(context));
-  }
+  allowPanelSwipe(true);
+  pageModule(name)?.pageInit?.(context);
+  page.el.classList.remove('hidden-by-map');
+  appWideSteps().forEach((module) => module.pageInit?.(context));
   page.el.querySelectorAll('input').forEach((input) => input.setAttribute('autocomplete', 'off'));
-  if (behind) page.el.inert = true;
-  else setTogglerFor(page);
+  setTogglerFor(page);
   styleCheckboxes();
-  if (!behind) closePanel();
+  closePanel();
 }
 
-function onPageInit(page: F7Page): void {
+function initialise(page: F7Page): void {
   log.log(`pageInit: ${page.name}`);
   runShellSteps(page);
   const context = contextOf(page);
@@ -86,9 +73,26 @@ function onPageInit(page: F7Page): void {
     .catch((error) => log.error(`pageInit: ${page.name}`, error));
 }
 
+/**
+ * After a back step the view builds the page that is now behind, ready for the next one. Its
+ * steps and controller wait until that step brings it in: a page nobody sees asks the server
+ * nothing and puts no preloader, message or toggler over the one shown.
+ */
+const builtBehind = new WeakSet<HTMLElement>();
+
+function onPageInit(page: F7Page): void {
+  if (isViewPage(page.el)) {
+    initialise(page);
+    return;
+  }
+  builtBehind.add(page.el);
+  page.el.inert = true;
+}
+
 /** Pages kept behind the one shown are out of the tab order and unread until they come back. */
 function onPageBeforeIn(page: F7Page): void {
   page.el.inert = false;
+  if (builtBehind.delete(page.el)) initialise(page);
 }
 
 function onPageAfterIn(page: F7Page): void {
