@@ -3,7 +3,7 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
-import { openPath, pageErrors, useApp, waitForPage } from './fixture';
+import { holdsFor, openPath, pageErrors, useApp, waitForPage } from './fixture';
 
 const t = useApp();
 
@@ -148,6 +148,34 @@ describe('promotions list', () => {
         .textContent(),
     ).toBe(title);
     expect(lists).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('builds the list left two steps back only when going back to it', async () => {
+    const page = await signedIn();
+    await page.locator('.page-current .home-section.linkOfferte').click();
+    await waitForPage(page, 'offerte');
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    await rows(page).first().locator('a.item-link').dispatchEvent('click');
+    await waitForPage(page, 'dettaglioOfferta');
+    await page.locator('.dialog-preloader.modal-in').waitFor({ state: 'detached' });
+    await page.locator('.js-cart-button').click();
+    await waitForPage(page, 'carrello');
+    const lists: Request[] = [];
+    page.on('request', (r) => isList(r) && lists.push(r));
+
+    await page.locator('.page-current .navbar a.back').click();
+    await waitForPage(page, 'dettaglioOfferta');
+    // The list page is rebuilt behind, out of sight: nothing asked for, no preloader over this page.
+    await holdsFor(
+      async () => lists.length === 0 && (await page.locator('.dialog-preloader.modal-in').count()) === 0,
+      1200,
+      'a quiet page behind',
+    );
+    await page.locator('.page-current .navbar a.back').click();
+    await waitForPage(page, 'offerte');
+    await expect.poll(() => lists.length).toBe(1);
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
     expect(pageErrors(page)).toEqual([]);
   });
 
