@@ -315,6 +315,20 @@ describe('appuntamenti', () => {
     await current(again).locator('.js-lista .lista-vuota').waitFor();
     expect(await current(again).locator('.js-lista').innerText()).toBe('Nessun appuntamento.');
   });
+  it('asks for the booking list again when the agent comes back to the app', async () => {
+    // An agent whose hours are all booked: the list has rows whatever ran before.
+    const page = await t.signedInPage('agente2@velura.test', { path: '/listaPrenotazioni/' });
+    const first = current(page).locator('.js-lista .swipeout').first();
+    await first.waitFor();
+    const id = Number(await first.getAttribute('data-id'));
+    const row = current(page).locator(`.js-lista .swipeout[data-id="${id}"]`);
+    // Cancelled meanwhile somewhere else (at the store, say).
+    t.db.prepare('DELETE FROM prenotazioni WHERE id = ?').run(id);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await row.waitFor({ state: 'detached' });
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it('names the month shown in the month bar, forward and back', async () => {
     const MONTHS = [
       'Gennaio',
