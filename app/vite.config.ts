@@ -73,7 +73,9 @@ function installable() {
     workbox: {
       globPatterns: ['**/*.{html,js,css,svg,png,woff,woff2,ttf,xml}'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/adm\//, /^\/media\//, /^\/outside\//],
+      // The server's own pages (the password reset a mail links to, the stand-ins, the API) are
+      // never answered with the app's page.
+      navigateFallbackDenylist: [/^\/adm\//, /^\/media\//, /^\/outside\//, /^\/password\//],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
-import { callApi, openPath, pageErrors, signIn, useApp, waitForPage } from './fixture';
+import { callApi, holdsFor, openPath, pageErrors, signIn, useApp, waitForPage } from './fixture';
 
 const t = useApp();
 
@@ -362,6 +362,28 @@ async function newestMail(page: Page, to: string): Promise<{ text: string; link:
 }
 
 describe('password recovery', () => {
+  it('keeps an address typed while the page slides in', async () => {
+    const page = await t.newPage();
+    await page.goto('/');
+    await waitForPage(page, 'login');
+    // Typed the moment the field is there, before the page's own code has run.
+    await page.evaluate(() => {
+      new MutationObserver((_, observer) => {
+        const field = document.querySelector<HTMLInputElement>(
+          '.page[data-name="recuperaPassword"] input[name=email]',
+        );
+        if (!field) return;
+        observer.disconnect();
+        field.value = 'veloce@velura.test';
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      }).observe(document.querySelector('.view-main')!, { childList: true, subtree: true });
+    });
+    await page.click('.page-current .js-goto-recupera-password');
+    await waitForPage(page, 'recuperaPassword');
+    const email = current(page, 'recuperaPassword').locator('[name=email]');
+    await holdsFor(async () => (await email.inputValue()) === 'veloce@velura.test', 800, 'the typed address');
+  });
+
   it('from the request to the new password: mail, reset page, new password in, old one and the link refused', async () => {
     const page = await t.newPage();
     await page.goto('/');
@@ -637,6 +659,73 @@ describe('profile', () => {
     expect(users('cliente@velura.test')).toBe(0);
 
     await signInRefused(page, 'cliente@velura.test', 'velura123');
+  });
+});
+
+describe('remembered credentials', () => {
+  const loginForm = (page: Page) =>
+    page.locator('.page-current[data-name="login"] form:has(input[name=email])');
+  const offered = async (page: Page) => ({
+    email: await loginForm(page).locator('input[name=email]').inputValue(),
+    password: await loginForm(page).locator('input[name=password]').inputValue(),
+  });
+  const signOut = async (page: Page) => {
+    await page.locator('.panel-toggler').click();
+    await page.locator('#sidebar .linkLogout').click();
+    await waitForPage(page, 'login');
+  };
+  const toProfile = async (page: Page) => {
+    await page.locator('.panel-toggler').click();
+    await page.locator('#sidebar .sidebar-entry', { hasText: 'My Velura' }).click();
+    await waitForPage(page, 'profilo');
+    await profile(page).locator('[name=nome]').waitFor();
+  };
+
+  it('follow a change of address, and go with the deleted account', async () => {
+    const page = await t.newPage();
+    await page.goto('/');
+    await waitForPage(page, 'login');
+    await signIn(page, 'agente2@velura.test', 'velura123');
+    await waitForPage(page, 'home');
+
+    await toProfile(page);
+    await profile(page).locator('.js-modifica-email').click();
+    await page.locator('.dialog-modifica-email.modal-in input[name=email]').fill('agente2.nuovo@velura.test');
+    await page.locator('.dialog-modifica-email.modal-in .dialog-button', { hasText: 'Modifica' }).click();
+    await press(page, 'Ok');
+    await expect(shownDialog(page)).resolves.toEqual({
+      title: 'MyVelura',
+      text: 'Indirizzo E-Mail modificato con successo.',
+    });
+    await ok(page);
+
+    // Signed out, the form offers the new address, and it signs in.
+    await signOut(page);
+    await expect
+      .poll(() => offered(page))
+      .toEqual({ email: 'agente2.nuovo@velura.test', password: 'velura123' });
+    await loginForm(page).locator('[type=submit]').click();
+    await waitForPage(page, 'home');
+
+    await toProfile(page);
+    await profile(page).locator('.js-elimina-account').click();
+    await press(page, 'Elimina');
+    await waitForPage(page, 'login');
+    await ok(page);
+    expect(users('agente2.nuovo@velura.test')).toBe(0);
+    await holdsFor(
+      async () => JSON.stringify(await offered(page)) === JSON.stringify({ email: '', password: '' }),
+      800,
+      'an empty sign-in form',
+    );
+    // Nor after a restart.
+    await page.reload();
+    await waitForPage(page, 'login');
+    await holdsFor(
+      async () => JSON.stringify(await offered(page)) === JSON.stringify({ email: '', password: '' }),
+      800,
+      'an empty sign-in form after a restart',
+    );
   });
 });
 

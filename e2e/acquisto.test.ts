@@ -3,7 +3,7 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
-import { openPath, pageErrors, useApp, waitForPage } from './fixture';
+import { holdsFor, openPath, pageErrors, useApp, waitForPage } from './fixture';
 
 const t = useApp();
 
@@ -138,17 +138,16 @@ describe('purchase', () => {
     expect(await gateway.locator('.outcome').textContent()).toContain('già chiusa');
   });
 
-  it('makes exactly one order of two "Concludi" taps in a row', async () => {
+  it('makes exactly one order of two "Concludi" taps in a row, with one message', async () => {
     fillCart('agente@velura.test');
     const page = await t.signedInPage('agente@velura.test', { path: '/carrello/' });
     await page.locator('.page-current .js-totale').waitFor();
     const before = orders('agente@velura.test').length;
-    // The first answer waits until the second tap has been sent.
+    // The first answer waits until the second tap has been made.
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    let submissions = 0;
     await page.route('**/pickupStore.php', async (route) => {
-      if (isAction('submitOrderMonetaWeb')(route.request()) && ++submissions === 1) {
+      if (isAction('submitOrderMonetaWeb')(route.request())) {
         const answer = await route.fetch();
         await held;
         await route.fulfill({ response: answer });
@@ -159,18 +158,59 @@ describe('purchase', () => {
     let sent = 0;
     page.on('request', (r) => (sent += isAction('submitOrderMonetaWeb')(r) ? 1 : 0));
     const concludi = page.locator('.page-current[data-name="carrello"] .js-concludi');
+    const gateway = page.context().waitForEvent('page');
     await concludi.click();
     await expect.poll(() => sent).toBe(1);
-    await concludi.click();
-    await expect.poll(() => sent, { timeout: 10000 }).toBe(2);
+    // While the order is on its way the button says so and does nothing.
+    expect(await concludi.getAttribute('aria-busy')).not.toBeNull();
+    await concludi.dispatchEvent('click');
+    await holdsFor(() => sent === 1, 600, 'one submission');
     release();
-    // The second is refused: the cart it would order is already an order.
-    await page.locator('.dialog.modal-in', { hasText: 'Il tuo carrello è vuoto' }).waitFor();
+    await (await gateway).waitForLoadState();
+    await page.locator('.popup.popup-success.modal-in').waitFor();
+    await holdsFor(
+      async () =>
+        (await page.locator('.dialog.modal-in', { hasText: 'Il tuo carrello è vuoto' }).count()) === 0,
+      1000,
+      'no empty-cart message',
+    );
+    expect(sent).toBe(1);
     expect(orders('agente@velura.test')).toHaveLength(before + 1);
     const lines = t.db
       .prepare('SELECT COUNT(*) AS n FROM righe_ordine WHERE id_ordine = ?')
       .get(orders('agente@velura.test').at(-1)!.id) as { n: number };
     expect(lines.n).toBe(1);
+  });
+
+  it('goes to the gateway in the app’s own tab when the browser allows new tabs only in the tap', async () => {
+    fillCart('chiara@velura.test');
+    const page = await t.signedInPage('chiara@velura.test', { path: '/carrello/' });
+    await page.locator('.page-current .js-totale').waitFor();
+    // A browser that opens a new tab only while the tap is being handled.
+    await page.evaluate(() => {
+      const open = window.open.bind(window);
+      let inTap = false;
+      document.addEventListener(
+        'click',
+        () => {
+          inTap = true;
+          setTimeout(() => (inTap = false), 0);
+        },
+        true,
+      );
+      window.open = (...args: Parameters<typeof window.open>) => (inTap ? open(...args) : null);
+    });
+    await page.locator('.page-current[data-name="carrello"] .js-concludi').click();
+    await page.waitForURL(/\/outside\/monetaweb\/pagamento\/[0-9a-f]{32}$/);
+    const order = orders('chiara@velura.test').at(-1)!;
+    expect(await page.locator('.order-number').textContent()).toBe(String(order.id));
+    expect(await pay(page, 'Paga')).toContain('Pagamento riuscito');
+    expect(orders('chiara@velura.test').at(-1)).toEqual({ id: order.id, stato: 'ATTESA_RITIRO' });
+    // Back in the app, past the gateway's outcome and payment pages.
+    await page.goBack();
+    await page.goBack();
+    await page.locator('.view-main .page-current').waitFor();
+    expect(pageErrors(page)).toEqual([]);
   });
 
   it('shows the seeded orders in their three states', async () => {

@@ -294,18 +294,83 @@ describe('appuntamenti', () => {
     // The answer may come before the kit has marked the row as leaving: the text shows all the same.
     await expect.poll(() => list.innerText()).toBe('Nessun appuntamento.');
 
+    const reloads: string[] = [];
+    page.on(
+      'request',
+      (r) => (r.postData() ?? '').includes('getDatiPaginaAppuntamenti') && reloads.push(r.url()),
+    );
     await current(page).locator('.navbar .back').click();
     await waitForPage(page, 'appuntamenti');
-    // The view keeps no page behind the current one: the page comes back drawn from the server.
+    // The page behind is the one left: same station, day and slots, the freed slot and the
+    // remaining time brought up to date in place, nothing asked for again.
     await expect.poll(() => label(page).innerText()).toBe('10 ore');
-    await chooseStation(page, 'Consulenza Commerciale');
-    await showDay(page, seeded.giorno);
+    expect(await current(page).locator('.js-postazione .item-after').innerText()).toBe(
+      'Consulenza Commerciale',
+    );
+    expect(await current(page).locator('input[name="data"]').inputValue()).toBe(seeded.giorno);
     expect(await slotState(slot(page, '10:00'))).toBe('slotLibero');
+    expect(reloads).toEqual([]);
 
     const again = await t.signedInPage('agente@velura.test', { path: '/listaPrenotazioni/' });
     await current(again).locator('.js-lista .lista-vuota').waitFor();
     expect(await current(again).locator('.js-lista').innerText()).toBe('Nessun appuntamento.');
   });
+  it('asks for the booking list again when the agent comes back to the app', async () => {
+    // An agent whose hours are all booked: the list has rows whatever ran before.
+    const page = await t.signedInPage('agente2@velura.test', { path: '/listaPrenotazioni/' });
+    const first = current(page).locator('.js-lista .swipeout').first();
+    await first.waitFor();
+    const id = Number(await first.getAttribute('data-id'));
+    const row = current(page).locator(`.js-lista .swipeout[data-id="${id}"]`);
+    // Cancelled meanwhile somewhere else (at the store, say).
+    t.db.prepare('DELETE FROM prenotazioni WHERE id = ?').run(id);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await row.waitFor({ state: 'detached' });
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('names the month shown in the month bar, forward and back', async () => {
+    const MONTHS = [
+      'Gennaio',
+      'Febbraio',
+      'Marzo',
+      'Aprile',
+      'Maggio',
+      'Giugno',
+      'Luglio',
+      'Agosto',
+      'Settembre',
+      'Ottobre',
+      'Novembre',
+      'Dicembre',
+    ];
+    const page = await open();
+    await chooseStation(page, 'Consulenza Commerciale');
+    const bar = current(page).locator('.calendar-mese');
+    // The month of the days in view: a day of the current month's own (not a neighbour's).
+    const shown = () =>
+      current(page)
+        .locator('.calendar-month-current .calendar-day:not(.calendar-day-prev):not(.calendar-day-next)')
+        .first()
+        .evaluate((el) => [Number(el.getAttribute('data-year')), Number(el.getAttribute('data-month'))]);
+    const expected = async () => {
+      const [year, month] = await shown();
+      return `${MONTHS[month]}, ${year}`;
+    };
+    const first = await expected();
+    expect(await bar.innerText()).toBe(first);
+    await current(page).locator('.js-mese-succ').click();
+    await expect.poll(expected).not.toBe(first);
+    const next = await expected();
+    await expect.poll(() => bar.innerText()).toBe(next);
+    // Once the slide is over (the months are built again around the one shown).
+    await current(page).locator('.calendar-month-next').waitFor();
+    await current(page).locator('.js-mese-prec').click();
+    await expect.poll(expected).toBe(first);
+    await expect.poll(() => bar.innerText()).toBe(first);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it('shows a station name holding markup as text, running nothing', async () => {
     t.db
       .prepare("UPDATE postazioni SET nome = ? WHERE nome = 'Riunione di Area'")

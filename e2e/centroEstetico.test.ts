@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
 import { answerPrompt, idle, press, readDialog, slot, slotState } from './bookingDialogs';
-import { pageErrors, useApp, waitForPage } from './fixture';
+import { holdsFor, pageErrors, useApp, waitForPage } from './fixture';
+import { TEST_DAY, addDays, nextWorkingDay } from '../server/test/day';
 
 function localDay(offset: number): string {
   const d = new Date();
@@ -97,6 +98,52 @@ describe('centroEstetico', () => {
     expect(await rows.first().locator('.prenotazione-riga').innerText()).toContain('Manicure\nOrario: 09:30');
     await page.waitForTimeout(1400); // the swipe hint opens and closes a row
     await expectNoSeriousA11yViolations(page, 'listaPrenotazioniCentroEstetico');
+
+    // Back: the centre as it was left, on the chosen day and service with its slots.
+    await current(page).locator('.navbar a.back').click();
+    await waitForPage(page, 'centroEstetico');
+    expect(await here.locator('input[name="data"]').inputValue()).toBe(DAY);
+    expect(await here.locator('.js-servizio .item-after').innerText()).toBe('Manicure');
+    expect(await slotState(slot(page, '09:30'))).toBe('slotPrenotatoDaUtente');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('ends quick day changes on the last day’s slots, the older days’ answers coming after', async () => {
+    const page = await open();
+    await chooseService(page, 'Manicure');
+    await slots(page).locator('.slot').first().waitFor();
+    const last = nextWorkingDay(TEST_DAY, 3);
+    let taps = 0;
+    while (addDays(TEST_DAY, taps) !== last) taps++;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // Each day's slots are asked for before the next tap; all but the last day's answer late.
+    const isSlots = (body: string | null) => new URLSearchParams(body ?? '').get('action') === 'getSlots';
+    await page.route('**/adm/ajax/centroEstetico.php', async (route) => {
+      const sent = new URLSearchParams(route.request().postData() ?? '');
+      if (isSlots(route.request().postData()) && sent.get('data') !== last) await held;
+      await route.continue();
+    });
+    for (let i = 1; i <= taps; i++) {
+      const day = addDays(TEST_DAY, i);
+      const asked = page.waitForRequest(
+        (r) => isSlots(r.postData()) && new URLSearchParams(r.postData() ?? '').get('data') === day,
+      );
+      await current(page).locator('.js-giorno-succ').click();
+      await asked;
+    }
+    expect(await current(page).locator('input[name="data"]').inputValue()).toBe(last);
+    const days = () =>
+      slots(page)
+        .locator('.slot')
+        .evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('data-data')))]);
+    await expect.poll(days).toEqual([last]);
+    release();
+    await holdsFor(
+      async () => JSON.stringify(await days()) === JSON.stringify([last]),
+      1000,
+      'the last day’s slots',
+    );
     expect(pageErrors(page)).toEqual([]);
   });
 

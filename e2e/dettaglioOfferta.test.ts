@@ -123,6 +123,45 @@ describe('promotion page and purchase', () => {
     await expect.poll(() => dialog(page).count()).toBe(0);
   });
 
+  it.each<[string, (route: import('playwright-core').Route) => Promise<void>]>([
+    ['a connection reset', (route) => route.abort('connectionreset')],
+    [
+      'an error code without its message',
+      (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ status: 'ERROR', body: 'ERR_SCONOSCIUTO' }),
+        }),
+    ],
+  ])(
+    'reports %s of the purchase over the open dialog at once, and a new try goes through',
+    async (_name, fail) => {
+      const page = await t.signedInPage('cliente@velura.test');
+      await openPath(page, '/dettaglioOfferta/?id=2&idPuntoVendita=1');
+      await page.locator('.page-current .js-acquista').click();
+      await opened(page);
+      await page.route('**/adm/ajax/pickupStore.php', (route) =>
+        isAction('add')(route.request()) ? fail(route) : route.continue(),
+      );
+      await dialog(page).locator('button[type="submit"]').click();
+      const message = page.locator('.dialog.modal-in:not(.modal-acquisto):not(.dialog-preloader)');
+      await expect.poll(() => message.locator('.dialog-title').textContent()).toBe('Oops!');
+      expect(await dialog(page).count()).toBe(1);
+      await page.waitForTimeout(400);
+      await expectNoSeriousA11yViolations(page, 'failure over the purchase dialog');
+      await message.locator('.dialog-button', { hasText: 'Ok' }).click();
+      await expect.poll(() => message.count()).toBe(0);
+      expect(await dialog(page).count()).toBe(1);
+
+      await page.unroute('**/adm/ajax/pickupStore.php');
+      await dialog(page).locator('button[type="submit"]').click();
+      await expect
+        .poll(() => page.locator('.dialog.modal-in .dialog-text').last().textContent())
+        .toBe('Prodotto aggiunto con successo al carrello!');
+      expect(pageErrors(page)).toEqual([]);
+    },
+  );
+
   it('shows no buy button for a promotion that cannot be bought', async () => {
     const page = await t.signedInPage('cliente@velura.test');
     const id = (
@@ -171,8 +210,10 @@ describe('promotion page and purchase', () => {
 
     await openPath(page, '/brands/');
     await page.locator('.page-current .brand-tile').first().waitFor();
-    expect(await page.locator('#xss-brand').count()).toBe(0);
-    expect(await page.locator('#xss-title, #xss-img').count()).toBe(0);
+    expect(await page.locator('#xss-brand, #xss-title').count()).toBe(0);
+    // The promotion's page stays behind, its description's picture sanitised (no handler left).
+    expect(await page.locator('.page-current #xss-img').count()).toBe(0);
+    expect(await page.locator('#xss-img[onerror]').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
     expect(pageErrors(page)).toEqual([]);
   });

@@ -2,7 +2,7 @@
 // without a connection, and start-up going on by itself once the connection is back.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { activePage, storedSession, useApp, waitForPage } from './fixture';
+import { activePage, callApi, storedSession, useApp, waitForPage } from './fixture';
 
 describe('installable web app', () => {
   const t = useApp();
@@ -91,5 +91,23 @@ describe('installable web app', () => {
     });
     expect(cached.length).toBeGreaterThan(10);
     expect(cached.filter((url) => /\/(adm|media|outside)\//.test(url))).toEqual([]);
+  });
+
+  it('leaves the server’s own pages to the server: the reset link from the mail opens the reset page', async () => {
+    const page = await installedPage();
+    await waitForPage(page, 'login');
+    const asked = await callApi(t.baseUrl, 'autenticazione.php', {
+      action: 'recuperaPassword',
+      email: 'nuovo@velura.test',
+    });
+    expect(asked.status).toBe('OK');
+    const mail = t.db
+      .prepare('SELECT testo FROM posta_inviata WHERE destinatario = ? ORDER BY id DESC LIMIT 1')
+      .get('nuovo@velura.test') as { testo: string };
+    const link = /https?:\/\/\S+\/password\/reimposta\?token=[\w-]+/.exec(mail.testo)![0];
+    const answer = await page.goto(new URL(new URL(link).pathname + new URL(link).search, t.baseUrl).href);
+    expect(answer?.fromServiceWorker()).toBe(false);
+    await page.locator('input[type="password"]').first().waitFor();
+    expect(await page.locator('.view-main').count()).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 // The back policy (Escape is the browser's back button) and the links that need a main store.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { activePage, holdsFor, pageErrors, useApp, waitForPage } from './fixture';
+import { activePage, holdsFor, pageErrors, signIn, useApp, waitForPage } from './fixture';
 
 const t = useApp();
 
@@ -43,6 +43,24 @@ describe('back policy', () => {
     expect(await page.locator('.page-current').getAttribute('data-name')).toBe('puntoVendita');
     await page.keyboard.press('Escape');
     await waitForPage(page, 'home');
+  });
+
+  it('takes one step per tap of the header arrow: on home right after signing in it only asks', async () => {
+    const page = await t.newPage();
+    await page.goto('/');
+    await waitForPage(page, 'login');
+    await signIn(page, 'cliente@velura.test', 'velura123');
+    await waitForPage(page, 'home');
+    await page.locator('.page-current .navbar a.back').click();
+    await expect.poll(() => dialog(page).textContent()).toContain('Sei sicuro di voler chiudere My Velura?');
+    await holdsFor(
+      async () =>
+        (await activePage(page)) === 'home' && (await page.locator('.view-main .page-current').count()) === 1,
+      600,
+      'home alone as the current page',
+    );
+    await dialog(page).getByText('Annulla').click();
+    expect(await activePage(page)).toBe('home');
   });
 
   it('does nothing on login but closes a dialog or the preloader there', async () => {

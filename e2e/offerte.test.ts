@@ -3,7 +3,7 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
-import { openPath, pageErrors, useApp, waitForPage } from './fixture';
+import { holdsFor, openPath, pageErrors, useApp, waitForPage } from './fixture';
 
 const t = useApp();
 
@@ -77,6 +77,105 @@ describe('promotions list', () => {
     expect(await page.locator('.page-current .filtri .js-campo-punto-vendita-testo').textContent()).toContain(
       'Brera',
     );
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('keeps the chosen store, order and scroll after a promotion and back', async () => {
+    const page = await signedIn();
+    await page.locator('.page-current .home-section.linkOfferte').click();
+    await waitForPage(page, 'offerte');
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    await page.locator('.page-current .filtri .js-campo-punto-vendita-apri').click();
+    await page.locator('.autocomplete-page input[type="search"]').fill('Prati');
+    await page.locator('.autocomplete-page .item-radio', { hasText: 'Velura Roma Prati' }).click();
+    await waitForPage(page, 'offerte');
+    await page.locator('.dialog-preloader.modal-in').waitFor({ state: 'detached' });
+    await page.locator('.page-current .filtri .smart-select').click();
+    await page.locator('.smart-select-page .item-radio', { hasText: 'Data – Decrescente' }).click();
+    await waitForPage(page, 'offerte');
+    await page.locator('.dialog-preloader.modal-in').waitFor({ state: 'detached' });
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+
+    // Row 40 at the top of the screen.
+    const content = page.locator('.page-current .page-content');
+    await content.evaluate((el) => el.scrollTo(0, 40 * 176));
+    // The first row on screen (the list builds a few more above and below, in any order).
+    const onScreen = () =>
+      content.evaluate((el) => {
+        const top = el.getBoundingClientRect().top;
+        const all = Array.from(el.querySelectorAll('.js-risultati li.offerta-in-lista'));
+        const below = all.filter((li) => li.getBoundingClientRect().top >= top);
+        below.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+        return below.length ? all.indexOf(below[0]) : -1;
+      });
+    const topTitle = async () => {
+      const index = await onScreen();
+      return index < 0 ? null : rows(page).nth(index).locator('.offerta-titolo').textContent();
+    };
+    // The rows for the new scroll position are built over a few frames: wait until they stay.
+    let last: string | null = null;
+    await expect
+      .poll(async () => {
+        const now = await topTitle();
+        const still = now !== null && now === last;
+        last = now;
+        return still;
+      })
+      .toBe(true);
+    const row = rows(page).nth(await onScreen());
+    const scrolled = await content.evaluate((el) => el.scrollTop);
+    const title = await row.locator('.offerta-titolo').textContent();
+    const lists: Request[] = [];
+    page.on('request', (r) => isList(r) && lists.push(r));
+    // A tap where the row is, without the scrolling into view a click would do first.
+    await row.locator('a.item-link').dispatchEvent('click');
+    await waitForPage(page, 'dettaglioOfferta');
+    await expectNoSeriousA11yViolations(page, 'dettaglioOfferta');
+
+    await page.locator('.page-current .navbar a.back').click();
+    await waitForPage(page, 'offerte');
+    expect(await page.locator('.page-current .filtri .js-campo-punto-vendita-testo').textContent()).toContain(
+      'Velura Roma Prati',
+    );
+    expect(await page.locator('.page-current .filtri .item-after').last().textContent()).toContain(
+      'Data – Decrescente',
+    );
+    expect(await content.evaluate((el) => el.scrollTop)).toBe(scrolled);
+    expect(
+      await rows(page)
+        .nth(await onScreen())
+        .locator('.offerta-titolo')
+        .textContent(),
+    ).toBe(title);
+    expect(lists).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('builds the list left two steps back only when going back to it', async () => {
+    const page = await signedIn();
+    await page.locator('.page-current .home-section.linkOfferte').click();
+    await waitForPage(page, 'offerte');
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    await rows(page).first().locator('a.item-link').dispatchEvent('click');
+    await waitForPage(page, 'dettaglioOfferta');
+    await page.locator('.dialog-preloader.modal-in').waitFor({ state: 'detached' });
+    await page.locator('.js-cart-button').click();
+    await waitForPage(page, 'carrello');
+    const lists: Request[] = [];
+    page.on('request', (r) => isList(r) && lists.push(r));
+
+    await page.locator('.page-current .navbar a.back').click();
+    await waitForPage(page, 'dettaglioOfferta');
+    // The list page is rebuilt behind, out of sight: nothing asked for, no preloader over this page.
+    await holdsFor(
+      async () => lists.length === 0 && (await page.locator('.dialog-preloader.modal-in').count()) === 0,
+      1200,
+      'a quiet page behind',
+    );
+    await page.locator('.page-current .navbar a.back').click();
+    await waitForPage(page, 'offerte');
+    await expect.poll(() => lists.length).toBe(1);
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
     expect(pageErrors(page)).toEqual([]);
   });
 

@@ -152,6 +152,27 @@ describe('the store map', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  it('goes back one step per tap of the header arrow from a store opened on the map, every time', async () => {
+    const page = await t.signedInPage(GIULIA, { geolocation: ROMA, permissions: ['geolocation'] });
+    await openMap(page);
+    for (const store of ['Velura Roma Prati', 'Velura Roma EUR']) {
+      await settled(page);
+      await current(page).locator(`.mappa-marker[aria-label="${store}"]`).click();
+      await current(page).locator('.mappa-info-window').click();
+      await waitForPage(page, 'puntoVendita');
+      await expect.poll(() => current(page).locator('.navbar .subtitle').textContent()).toBe(store);
+      await current(page).locator('.navbar a.back').click();
+      await waitForPage(page, 'puntiVelura');
+      await expect.poll(() => banner(page).textContent()).toBe('Trovati N° 4 Punti Vendita');
+      await holdsFor(
+        async () => (await page.locator('.view-main .page-current').count()) === 1,
+        1200,
+        'one current page',
+      );
+    }
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it('with the position refused and a town in the session shows only that town’s stores with coordinates', async () => {
     const page = await t.signedInPage(GIULIA);
     const sent = mapRequests(page);

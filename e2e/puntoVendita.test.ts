@@ -34,11 +34,17 @@ async function openStore(page: Page, nome: string): Promise<void> {
   await page.locator('.dialog-preloader.modal-in').waitFor({ state: 'detached' });
 }
 
-/** The view shows that page alone: the one before it has slid out and gone. */
+/** The view shows that page, and no other is still sliding (the page behind stays, hidden). */
 const arrived = (page: Page, name: string) =>
   page.waitForFunction((name) => {
-    const pages = document.querySelectorAll('.view-main > .page');
-    return pages.length === 1 && pages[0].matches(`.page-current[data-name="${name}"]`);
+    const view = document.querySelector('.view-main')!;
+    const shown = view.querySelectorAll(':scope > .page-current');
+    return (
+      shown.length === 1 &&
+      shown[0].matches(`[data-name="${name}"]`) &&
+      !view.classList.contains('router-transition') &&
+      !view.querySelector(':scope > .page-next')
+    );
   }, name);
 
 const currentUrl = (page: Page) =>
@@ -102,7 +108,8 @@ describe('the store page', () => {
     expect(await store.locator('.js-chiusura').innerText()).toBe('Chiusura Settimanale\nLunedì chiuso');
 
     const id = idOf('Velura Milano Brera');
-    const query = `idPuntoVendita=${id}&nomePuntoVendita=Velura+Milano+Brera`;
+    // The name keeps its spaces on the way: the lists' store field shows it as it is.
+    const query = `idPuntoVendita=${id}&nomePuntoVendita=Velura%20Milano%20Brera`;
     for (const [button, name, target] of [
       ['Promozioni Attive per questo Punto Vendita', 'offerte', `/offerte/?${query}`],
       ['Eventi Attivi per questo Punto Vendita', 'eventi', `/eventi/?${query}`],
@@ -111,6 +118,11 @@ describe('the store page', () => {
       await store.getByRole('button', { name: button }).click();
       await arrived(page, name);
       expect(await currentUrl(page)).toBe(target);
+      if (name !== 'sceltaPuntoVendita') {
+        await expect
+          .poll(() => current(page).locator('.filtri .js-campo-punto-vendita-testo').textContent())
+          .toBe('Velura Milano Brera');
+      }
       await page.keyboard.press('Escape');
       await arrived(page, 'puntoVendita');
       await page.locator('.dialog-preloader.modal-in').waitFor({ state: 'detached' });

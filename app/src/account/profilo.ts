@@ -4,11 +4,18 @@ import '../../styles/account.css';
 import type { Dialog } from 'framework7/types';
 import { platform } from '../platform';
 import { alert, confirm, getApp, hidePreloader, modal, showPreloader } from '../ui/dialogs';
+import { log } from '../shell/log';
 import { html, SafeHtml } from '../ui/html';
 import type { PageContext } from '../ui/page';
 import { run, settings } from '../shell/context';
 import { loadPage, showPanelToggler, formPasses } from '../shell/navigation';
-import { logout, refreshDatiUtente, resettaFotoProfilo } from '../shell/session';
+import {
+  forgetRemembered,
+  logout,
+  refreshDatiUtente,
+  resettaFotoProfilo,
+  updateRemembered,
+} from '../shell/session';
 import { loadTemplate } from '../shell/templates';
 import { PASSWORD_CORTA } from './registrazione';
 import { bindSceltaCitta } from './sceltaCitta';
@@ -73,6 +80,9 @@ export function modificaEmailUtente(page: PageContext, nuovaEmail: string): void
     data: { action: 'modificaEmailUtente', email: nuovaEmail },
     success: () => {
       platform.session.set('emailUtente', nuovaEmail);
+      updateRemembered({ email: nuovaEmail }).catch((error) =>
+        log.error('Credenziali non aggiornate', error),
+      );
       // The form carries the address back when saved: it must not carry the old one.
       const carried = formEmail(page);
       if (carried) carried.value = nuovaEmail;
@@ -127,7 +137,10 @@ export function modificaPasswordUtente(page: PageContext, password: string, ripe
   run.webApi!.ajax({
     url: 'autenticazione.php',
     data: { action: 'modificaPasswordUtente', password, ripetiPassword },
-    success: () => alert('Password modificata con successo!'),
+    success: () => {
+      updateRemembered({ password }).catch((error) => log.error('Credenziali non aggiornate', error));
+      alert('Password modificata con successo!');
+    },
     errorHandler: (answer, next) => {
       const code = String(answer.body);
       const own = PASSWORD_ERRORS[code];
@@ -168,7 +181,10 @@ export function deleteAccount(): void {
     data: { action: 'deleteAccount' },
     success: () => {
       alert('Account Eliminato!');
-      logout();
+      // Forgotten before the sign-in page reads them.
+      void forgetRemembered()
+        .catch((error) => log.error('Credenziali non cancellate', error))
+        .finally(logout);
     },
   });
 }

@@ -1,7 +1,7 @@
 // Password recovery: asks the server to mail a reset link; the reset happens outside the app.
 import '../../styles/account.css';
 import { alert, hidePreloader, showPreloader } from '../ui/dialogs';
-import type { PageContext } from '../ui/page';
+import { prefill, type PageContext } from '../ui/page';
 import { run } from '../shell/context';
 import { allowPanelSwipe, hidePanelToggler, loadPage, formPasses } from '../shell/navigation';
 
@@ -30,8 +30,7 @@ export default function recuperaPassword(page: PageContext): void {
   hidePanelToggler();
   const form = page.el.querySelector<HTMLFormElement>('.js-form-recupera-password')!;
   // The registration and profile pages hand over the address already in use.
-  const email = form.elements.namedItem('email') as HTMLInputElement;
-  email.value = page.query.email ?? '';
+  prefill(form.elements.namedItem('email') as HTMLInputElement, page.query.email);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     submit(form);

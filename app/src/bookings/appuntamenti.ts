@@ -9,7 +9,8 @@ import { useComponents } from '../ui/components';
 import { run } from '../shell/context';
 import { getGiorniDifferenza, MESI, toDate } from '../shell/formats';
 import { log } from '../shell/log';
-import { loadTemplate } from '../shell/templates';
+import { startLoad, type Turn } from '../shell/inOrder';
+import { drawTemplate, loadTemplate } from '../shell/templates';
 import { apriAzioni } from './azioni';
 import { creaScelta } from './scelta';
 import { avviaPager } from './pager';
@@ -59,13 +60,13 @@ function field(page: PageContext, name: string): HTMLInputElement | HTMLSelectEl
   return form(page)?.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`) ?? null;
 }
 
-function buildCalendar(page: PageContext, state: PageState, data: CalendarData): void {
+function buildCalendar(page: PageContext, state: PageState, turn: Turn, data: CalendarData): void {
   const area = page.el.querySelector<HTMLElement>('.js-calendario');
   if (!area) return;
   loadTemplate('calendar/toolbar', (render) => {
     useComponents('calendar')
       .then(() => {
-        if (!page.el.isConnected) return;
+        if (!page.el.isConnected || !turn.draw('answer', () => {})) return;
         state.calendar?.destroy();
         area.innerHTML = `${render()}<div class="js-calendario-mesi"></div>`;
         const label = area.querySelector<HTMLElement>('.calendar-mese')!;
@@ -86,8 +87,13 @@ function buildCalendar(page: PageContext, state: PageState, data: CalendarData):
             init: (c: { currentYear: number; currentMonth: number }) => {
               label.textContent = testoMese(c.currentYear, c.currentMonth);
             },
-            monthYearChangeStart: (_c: unknown, year: number, month: number) => {
-              label.textContent = testoMese(year, month);
+            // The kit passes the month being left; the calendar itself already holds the new one.
+            monthYearChangeStart: (c: { currentYear: number; currentMonth: number }) => {
+              label.textContent = testoMese(c.currentYear, c.currentMonth);
+            },
+            // A tap while a month still slides in is settled only at the end of the slide.
+            monthYearChangeEnd: (c: { currentYear: number; currentMonth: number }) => {
+              label.textContent = testoMese(c.currentYear, c.currentMonth);
             },
             dayClick: (_c: unknown, _el: unknown, year: number, month: number, day: number) => {
               const input = field(page, 'data');
@@ -110,8 +116,9 @@ function buildCalendar(page: PageContext, state: PageState, data: CalendarData):
 function cambioPostazione(page: PageContext, state: PageState, postazione: string): void {
   if (!postazione) return;
   const area = page.el.querySelector<HTMLElement>('.js-calendario');
-  loadTemplate('utils/preloader', (render) => {
-    if (!area) return;
+  if (!area) return;
+  const turn = startLoad(area);
+  drawTemplate(turn, 'waiting', 'utils/preloader', (render) => {
     state.calendar?.destroy();
     state.calendar = null;
     area.innerHTML = render();
@@ -119,7 +126,9 @@ function cambioPostazione(page: PageContext, state: PageState, postazione: strin
   run.webApi!.ajax({
     url: 'appuntamenti.php',
     data: { action: 'getDatiCalendario', idPostazione: postazione },
-    success: (answer) => buildCalendar(page, state, answer.body),
+    success: (answer) => {
+      if (turn.current()) buildCalendar(page, state, turn, answer.body);
+    },
   });
 }
 
@@ -131,12 +140,15 @@ function caricaSlots(page: PageContext): void {
     return;
   }
   const postazione = field(page, 'postazione')?.value ?? '';
-  if (!postazione || !data) return;
+  const area = page.el.querySelector<HTMLElement>('.js-slots');
+  if (!postazione || !data || !area) return;
+  const turn = startLoad(area);
   showPreloader('Caricamento orari...');
   run.webApi!.ajax({
     url: 'appuntamenti.php',
     data: { action: 'getSlotsAppuntamento', formData: { postazione, data } },
     success: (answer) => {
+      if (!turn.current()) return;
       hidePreloader();
       let slots: Record<string, Slot[]> = {};
       try {
@@ -145,9 +157,7 @@ function caricaSlots(page: PageContext): void {
         log.error('Orari non leggibili', error);
         return;
       }
-      loadTemplate('appuntamenti/slots', (render) => {
-        const area = page.el.querySelector<HTMLElement>('.js-slots');
-        if (!area) return;
+      drawTemplate(turn, 'answer', 'appuntamenti/slots', (render) => {
         area.innerHTML = render({
           giorni: Object.entries(slots).map(([giorno, list]) => ({ giorno, slots: list })),
         });
@@ -155,6 +165,8 @@ function caricaSlots(page: PageContext): void {
       });
     },
     errorHandler: (answer, next) => {
+      // A newer day was asked for meanwhile: its own answer speaks.
+      if (!turn.current()) return;
       hidePreloader();
       const giorni = answer.giorni ?? '';
       if (answer.body === 'ERR_DATA_TROPPO_VICINA') {

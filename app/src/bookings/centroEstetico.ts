@@ -10,7 +10,8 @@ import { run } from '../shell/context';
 import { ellipsis, getCurrentDate, getGiorniDifferenza, toDate } from '../shell/formats';
 import { log } from '../shell/log';
 import { loadPage, showPanelToggler } from '../shell/navigation';
-import { loadTemplate } from '../shell/templates';
+import { startLoad, type Turn } from '../shell/inOrder';
+import { drawTemplate, loadTemplate } from '../shell/templates';
 import { apriAzioni } from './azioni';
 import { creaScelta, type Scelta } from './scelta';
 import { alertConCalendario, durataInMinuti } from './calendario';
@@ -57,20 +58,24 @@ function caricaSlots(page: PageContext): void {
   const postazione = input(page, 'postazione')?.value ?? '';
   const data = input(page, 'data')?.value ?? '';
   if (!area) return;
-  loadTemplate('utils/preloader', (render) => {
+  const turn = startLoad(area);
+  drawTemplate(turn, 'waiting', 'utils/preloader', (render) => {
     area.innerHTML = render();
   });
   run.webApi!.ajax({
     url: 'centroEstetico.php',
     data: { action: 'getSlots', postazione, subPostazioni: subs ?? [], data },
     success: (answer) => {
+      if (!turn.current()) return;
       // Kept for the calendar file of a booking made from these slots.
       area.dataset.durata = String(answer.body.durataPrenotazione ?? '');
-      loadTemplate('centroEstetico/slots', (render) => {
+      drawTemplate(turn, 'answer', 'centroEstetico/slots', (render) => {
         area.innerHTML = render(answer.body);
       });
     },
     errorHandler: (answer, next) => {
+      // Another day or service was asked for meanwhile: its own answer speaks.
+      if (!turn.current()) return;
       hidePreloader();
       if (answer.body === 'ERR_DATA_TROPPO_LONTANA') {
         alert(sanitize(answer.errorMessage?.text ?? ''), answer.errorMessage?.title ?? '');
@@ -83,13 +88,14 @@ function caricaSlots(page: PageContext): void {
 function buildSubChooser(
   page: PageContext,
   state: PageState,
+  turn: Turn,
   subs: { id: number; nomePostazione: string }[],
 ): void {
   const before = state.clearSub ? [] : (selectedSubs(page) ?? []);
   state.clearSub = false;
   const chosen = subs.filter((s) => before.includes(Number(s.id)));
   const mostrato = chosen.length ? chosen[chosen.length - 1].nomePostazione : 'Scegli...';
-  loadTemplate('centroEstetico/subPostazioni', (render) => {
+  drawTemplate(turn, 'answer', 'centroEstetico/subPostazioni', (render) => {
     const area = page.el.querySelector<HTMLElement>('.js-sub');
     if (!area) return;
     state.sub?.destroy();
@@ -148,7 +154,12 @@ function buildSubChooser(
 
 function caricaGiorno(page: PageContext, state: PageState): void {
   const area = slotArea(page);
-  if (area) area.innerHTML = '';
+  // A new day: the slots drawn and still coming for the one before are dropped.
+  if (area) {
+    startLoad(area);
+    area.innerHTML = '';
+  }
+  const turn = startLoad(page.el.querySelector('.js-sub') ?? page.el);
   const data = input(page, 'data')?.value ?? '';
   const postazione = input(page, 'postazione')?.value ?? '';
   if (!data || !postazione) return;
@@ -161,6 +172,7 @@ function caricaGiorno(page: PageContext, state: PageState): void {
     url: 'centroEstetico.php',
     data: { action: 'getSubPostazioni', postazione, data },
     success: (answer) => {
+      if (!turn.current()) return;
       const subs = Array.isArray(answer.body) ? answer.body : [];
       if (!subs.length) {
         state.sub?.destroy();
@@ -170,7 +182,7 @@ function caricaGiorno(page: PageContext, state: PageState): void {
         caricaSlots(page);
         return;
       }
-      buildSubChooser(page, state, subs);
+      buildSubChooser(page, state, turn, subs);
     },
   });
 }

@@ -3,7 +3,9 @@ import '../../styles/prenotazioni.css';
 import type { Appointment } from '../../../contract';
 import type { PageContext } from '../ui/page';
 import { run } from '../shell/context';
-import { loadTemplate } from '../shell/templates';
+import { startLoad } from '../shell/inOrder';
+import { onResume } from '../shell/resume';
+import { drawTemplate } from '../shell/templates';
 import { bindSwipeDelete, haRighe, loadSwipeout, swipeHint } from './swipeList';
 import { aggiornaMinutiRimanenti, liberaSlotsPrenotazione } from './slots';
 
@@ -26,27 +28,37 @@ function elimina(list: HTMLElement, row: HTMLElement): void {
   });
 }
 
-export default function listaPrenotazioni(page: PageContext): void {
-  const list = page.el.querySelector<HTMLElement>('.js-lista');
-  if (!list) return;
-  const swipeout = loadSwipeout();
-  loadTemplate('utils/preloader', (render) => {
-    if (!list.childElementCount) list.innerHTML = `<li>${render()}</li>`;
-  });
-  bindSwipeDelete(list, (row) => elimina(list, row));
+function carica(list: HTMLElement, swipeout: Promise<unknown>, quiet = false): void {
+  const turn = startLoad(list);
+  if (!quiet) {
+    drawTemplate(turn, 'waiting', 'utils/preloader', (render) => {
+      if (!list.childElementCount) list.innerHTML = `<li>${render()}</li>`;
+    });
+  }
   run.webApi!.ajax({
     url: 'appuntamenti.php',
     data: { action: 'getPrenotazioni' },
     success: (answer) => {
+      if (!turn.current()) return;
       const items: Appointment[] = answer.body.items ?? [];
       if (!items.length) {
-        vuota(list);
+        turn.draw('answer', () => vuota(list));
         return;
       }
-      loadTemplate('appuntamenti/prenotazione', (render) => {
+      drawTemplate(turn, 'answer', 'appuntamenti/prenotazione', (render) => {
         list.innerHTML = render(items);
         void swipeout.then(() => swipeHint(list, HINT_MS));
       });
     },
   });
+}
+
+export default function listaPrenotazioni(page: PageContext): void {
+  const list = page.el.querySelector<HTMLElement>('.js-lista');
+  if (!list) return;
+  const swipeout = loadSwipeout();
+  bindSwipeDelete(list, (row) => elimina(list, row));
+  carica(list, swipeout);
+  // Bookings made or cancelled meanwhile (at the store, on another phone) show on coming back.
+  onResume(page, () => carica(list, swipeout, true));
 }

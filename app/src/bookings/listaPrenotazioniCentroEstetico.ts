@@ -6,7 +6,9 @@ import { confirm, hidePreloader, showPreloader } from '../ui/dialogs';
 import type { PageContext } from '../ui/page';
 import { run } from '../shell/context';
 import { loadPage } from '../shell/navigation';
-import { loadTemplate, sameValue } from '../shell/templates';
+import { startLoad } from '../shell/inOrder';
+import { onResume } from '../shell/resume';
+import { drawTemplate, sameValue } from '../shell/templates';
 import { bindSwipeDelete, haRighe, loadSwipeout, swipeHint } from './swipeList';
 import { aggiornaMinutiRimanenti } from './slots';
 
@@ -60,14 +62,21 @@ export default function listaPrenotazioniCentroEstetico(page: PageContext): void
     const button = (event.target as Element).closest<HTMLElement>('.js-rimuovi');
     if (button) rimuovi(page, button);
   });
-  showPreloader('Cercando i tuoi appuntamenti...');
+  carica(page, area, swipeout);
+  onResume(page, () => carica(page, area, swipeout, true));
+}
+
+function carica(page: PageContext, area: HTMLElement, swipeout: Promise<unknown>, quiet = false): void {
+  const turn = startLoad(area);
+  if (!quiet) showPreloader('Cercando i tuoi appuntamenti...');
   run.webApi!.ajax({
     url: 'centroEstetico.php',
     data: { action: 'listPrenotazioniRaggruppate' },
     success: (answer) => {
-      hidePreloader();
+      if (!quiet) hidePreloader();
+      if (!turn.current()) return;
       const gruppi = filtraGruppi(answer.body.items ?? [], page.query);
-      loadTemplate('listaPrenotazioniCentroEstetico/lista', (render) => {
+      drawTemplate(turn, 'answer', 'listaPrenotazioniCentroEstetico/lista', (render) => {
         area.innerHTML = render({ gruppi });
         void swipeout.then(() => swipeHint(area, HINT_MS));
       });

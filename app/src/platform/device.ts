@@ -49,6 +49,10 @@ export const browserDevice: Device = {
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') handler();
     });
+    // Back from another site in the same tab, the page kept by the browser shows again.
+    window.addEventListener('pageshow', (event) => {
+      if (event.persisted) handler();
+    });
   },
 };
 

@@ -42,8 +42,14 @@ export const browserOutside: Outside = {
   open(url) {
     const parsed = outsideUrl(url);
     if (!parsed) return refuse(url);
-    if (isWeb(parsed)) window.open(parsed.href, '_blank', 'noopener');
-    else followLink(parsed.href);
+    if (!isWeb(parsed)) return followLink(parsed.href);
+    // Asked for without "noopener", which would hide whether the tab opened; the new page gets
+    // no hold on this one all the same. A browser that allows new tabs only in the tap itself
+    // refuses one opened after a server's answer: the page then opens here, and the app is
+    // reached again by going back.
+    const opened = window.open(parsed.href, '_blank');
+    if (opened) opened.opener = null;
+    else location.assign(parsed.href);
   },
 };
 

@@ -40,7 +40,9 @@ function onTap(selector: string, handler: (el: HTMLElement, event: Event) => voi
       const el = closest(event, selector);
       if (!el) return;
       event.preventDefault();
-      event.stopPropagation();
+      // Not only stopped from going up: the kit's own link handler listens on the document too,
+      // and would follow a back link a second time.
+      event.stopImmediatePropagation();
       if (endsSliderDrag(el)) return;
       handler(el, event);
     },
@@ -217,11 +219,23 @@ export function bindGlobalHandlers(): void {
     if (popup) getApp()?.popup.close(popup as HTMLElement);
   });
   onTap('.js-submit-order-moneta-web', (el) => {
-    run.pickupStore?.submitOrderMonetaWeb(el.dataset.id, (body: { url?: string }) => {
-      if (body?.url) openInNativeBrowser(body.url);
-      if (['carrello', 'dettaglioOrdine'].includes(activePageName())) goBack();
-      run.pickupStore?.refresh();
-    });
+    // One payment at a time per button: a second tap while the first is asked for does nothing.
+    if (el.getAttribute('aria-busy') !== null) return;
+    const busy = (on: boolean) => {
+      el.classList.toggle('disabled', on);
+      el.toggleAttribute('aria-busy', on);
+    };
+    busy(true);
+    run.pickupStore?.submitOrderMonetaWeb(
+      el.dataset.id,
+      (body: { url?: string }) => {
+        busy(false);
+        if (body?.url) openInNativeBrowser(body.url);
+        if (['carrello', 'dettaglioOrdine'].includes(activePageName())) goBack();
+        run.pickupStore?.refresh();
+      },
+      () => busy(false),
+    );
   });
   onTap('.scrollToTop', (el) => scrollContent(el, () => 0));
   onTap('.scrollToBottom', (el) =>

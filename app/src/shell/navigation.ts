@@ -20,7 +20,11 @@ export function setMainView(view: View.View): void {
 }
 
 export function pageUrl(name: string, query: Record<string, string | number> = {}): string {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  // Percent-encoded, not form-encoded: the view reads the query back with decodeURIComponent,
+  // which would leave a form's "+" where a space was.
+  const search = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
   return `/${name}/${search ? `?${search}` : ''}`;
 }
 
@@ -46,6 +50,11 @@ function currentF7Page(): {
   if (!el) return null;
   const route = mainView!.router.currentRoute;
   return { name: el.dataset.name ?? '', el, route: { query: route?.query ?? {} } };
+}
+
+/** Whether the element is the page the view shows, or is bringing in (not one built behind it). */
+export function isViewPage(el: HTMLElement): boolean {
+  return !mainView || (mainView.router as { currentPageEl?: HTMLElement }).currentPageEl === el;
 }
 
 export function getCurrentPage(): PageContext | null {

@@ -12,6 +12,7 @@ import {
   cleanQuery,
   closePanel,
   hidePanelToggler,
+  isViewPage,
   reindirizzaLoginSeNonLoggato,
   showAllPages,
   showPanelToggler,
@@ -41,6 +42,12 @@ function contextOf(page: F7Page): PageContext {
   return { name: page.name, el: page.el, query: cleanQuery(page.route?.query ?? {}), route: page.route };
 }
 
+function setTogglerFor(page: F7Page): void {
+  const name = page.name;
+  if (startsWith('smart-select', name) || startsWith('autocomplete', name)) hidePanelToggler();
+  else if (!page.el.classList.contains('senza-panel-toggler') && name !== 'home') showPanelToggler();
+}
+
 function runShellSteps(page: F7Page): void {
   const name = page.name;
   const context = contextOf(page);
@@ -52,13 +59,12 @@ function runShellSteps(page: F7Page): void {
   page.el.classList.remove('hidden-by-map');
   appWideSteps().forEach((module) => module.pageInit?.(context));
   page.el.querySelectorAll('input').forEach((input) => input.setAttribute('autocomplete', 'off'));
-  if (startsWith('smart-select', name) || startsWith('autocomplete', name)) hidePanelToggler();
-  else if (!page.el.classList.contains('senza-panel-toggler') && name !== 'home') showPanelToggler();
+  setTogglerFor(page);
   styleCheckboxes();
   closePanel();
 }
 
-function onPageInit(page: F7Page): void {
+function initialise(page: F7Page): void {
   log.log(`pageInit: ${page.name}`);
   runShellSteps(page);
   const context = contextOf(page);
@@ -67,10 +73,40 @@ function onPageInit(page: F7Page): void {
     .catch((error) => log.error(`pageInit: ${page.name}`, error));
 }
 
+/**
+ * After a back step the view builds the page that is now behind, ready for the next one. Its
+ * steps and controller wait until that step brings it in: a page nobody sees asks the server
+ * nothing and puts no preloader, message or toggler over the one shown.
+ */
+const builtBehind = new WeakSet<HTMLElement>();
+
+function onPageInit(page: F7Page): void {
+  if (isViewPage(page.el)) {
+    initialise(page);
+    return;
+  }
+  builtBehind.add(page.el);
+  page.el.inert = true;
+}
+
+/** Pages kept behind the one shown are out of the tab order and unread until they come back. */
+function onPageBeforeIn(page: F7Page): void {
+  page.el.inert = false;
+  if (builtBehind.delete(page.el)) initialise(page);
+}
+
 function onPageAfterIn(page: F7Page): void {
   firstPageShown();
+  page.el.parentElement
+    ?.querySelectorAll<HTMLElement>(':scope > .page')
+    .forEach((el) => (el.inert = el !== page.el));
   if (page.direction !== 'backward') return;
   const context = contextOf(page);
+  // The page returned to is the one kept behind, as the customer left it: only what may have
+  // changed meanwhile is brought up to date.
+  aggiornaFotoProfiloNavbar(page.el);
+  allowPanelSwipe(true);
+  setTogglerFor(page);
   pageModule(page.name)?.afterBack?.(context);
   appWideSteps().forEach((module) => module.afterBack?.(context));
 }
@@ -81,6 +117,7 @@ function onPageBeforeRemove(page: F7Page): void {
 
 export function installPageLifecycle(app: Framework7): void {
   app.on('pageInit', onPageInit);
+  app.on('pageBeforeIn', onPageBeforeIn);
   app.on('pageAfterIn', onPageAfterIn);
   app.on('pageBeforeRemove', onPageBeforeRemove);
   showAllPages();

@@ -79,6 +79,26 @@ export async function setRemembered(email: string, password: string): Promise<vo
   await Promise.all([platform.secure.set('email', email), platform.secure.set('password', password)]);
 }
 
+/**
+ * What the sign-in form will offer follows the account: a changed address or password replaces
+ * the remembered one (nothing is remembered anew when nothing was).
+ */
+export async function updateRemembered(change: { email?: string; password?: string }): Promise<void> {
+  const remembered = await getRemembered();
+  if (!remembered) return;
+  await setRemembered(change.email ?? remembered.email, change.password ?? remembered.password);
+}
+
+/** A deleted account leaves nothing behind to sign in with. */
+export async function forgetRemembered(): Promise<void> {
+  await Promise.all([
+    platform.secure.remove('email'),
+    platform.secure.remove('password'),
+    platform.secure.remove(REGISTRATION_EMAIL),
+    platform.secure.remove(REGISTRATION_PASSWORD),
+  ]);
+}
+
 export async function getRegistrationCredentials(): Promise<{ email: string; password: string } | null> {
   const [email, password] = await Promise.all([
     platform.secure.get(REGISTRATION_EMAIL),

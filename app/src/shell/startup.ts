@@ -35,8 +35,9 @@ function createApp(): Framework7 {
     name: 'My Velura',
     routes,
     panel: { swipe: true },
-    // mdPageLoadDelay: the pause between a page's arrival and its transition.
-    view: { preloadPreviousPage: false, animate: true, browserHistory: false, mdPageLoadDelay: 250 },
+    // mdPageLoadDelay: the pause between a page's arrival and its transition. The page behind
+    // stays in the view (and is built again after a back step), so going back shows it as left.
+    view: { preloadPreviousPage: true, animate: true, browserHistory: false, mdPageLoadDelay: 250 },
     dialog: { title: 'MyVelura', buttonOk: 'Ok', buttonCancel: 'Annulla', preloaderTitle: 'Caricamento...' },
     smartSelect: {
       pageBackLinkText: 'Indietro',

@@ -6,6 +6,7 @@ import Handlebars from 'handlebars/runtime';
 import { platform } from '../platform';
 import { sanitize, escapeHtml } from '../ui/html';
 import { settings } from './context';
+import type { Step, Turn } from './inOrder';
 import { bindOutsideLinks } from './dom';
 import * as formats from './formats';
 import { log } from './log';
@@ -54,6 +55,15 @@ export function loadTemplate(name: string, done: (value: never) => void, raw = f
       (error) => log.error(`Template non caricato: ${name}`, error),
     );
   }
+}
+
+/**
+ * `loadTemplate` for one start of a loader (`startLoad`): the template draws only while that
+ * start is the latest and nothing later of it has been drawn, so a waiting block that arrives
+ * late never covers the answer.
+ */
+export function drawTemplate(turn: Turn, step: Step, name: string, draw: (render: Renderer) => void): void {
+  loadTemplate(name, (render: Renderer) => turn.draw(step, () => draw(render)));
 }
 
 /** Fetches a page's template ahead of its first rendering. */

@@ -62,6 +62,8 @@ export interface AjaxRequest<
   failureHandler?: (failure: AjaxFailure, next: () => void) => void;
   /** After every attempt, whatever its outcome. */
   complete?: () => void;
+  /** Once, when the call is over: answered (either way) or failed for the last time. */
+  settled?: () => void;
 }
 
 /** The last attempt of a transport failure: HTTP status (0 without an answer) and raw text. */
@@ -246,6 +248,7 @@ export class WebApi<C = Contract> {
       guard(() => (request.failureHandler ? request.failureHandler(failure, next) : next()));
     }
     guard(() => request.complete?.());
+    if (outcome.kind === 'answer' || retriesLeft <= 0) guard(() => request.settled?.());
   }
 
   private async send(url: string, encoded: Encoded): Promise<Outcome> {

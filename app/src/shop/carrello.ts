@@ -196,26 +196,49 @@ function successPopup(): void {
   });
 }
 
-function handleMonetaWeb(): void {
+/**
+ * "Concludi" while an order is on its way: the button does nothing more and says it is working,
+ * so a second tap never sends a second order after the first has emptied the cart.
+ */
+function setSubmitting(button: HTMLElement | null, on: boolean): void {
+  if (!button) return;
+  button.classList.toggle('disabled', on);
+  button.toggleAttribute('aria-busy', on);
+  button.setAttribute('aria-disabled', String(on));
+}
+
+function handleMonetaWeb(done: () => void): void {
   const store = run.pickupStore!;
-  store.submitOrderMonetaWeb(null, (body) => {
-    if (body?.url) openInNativeBrowser(body.url);
-    if (activePageName() === 'carrello') goBack();
-    store.refresh();
-    successPopup();
-  });
+  store.submitOrderMonetaWeb(
+    null,
+    (body) => {
+      done();
+      if (body?.url) openInNativeBrowser(body.url);
+      if (activePageName() === 'carrello') goBack();
+      store.refresh();
+      successPopup();
+    },
+    done,
+  );
 }
 
-function handleMetodoPagamento(metodo: MetodoPagamento): void {
-  if (metodo.codice === MONETA_WEB) handleMonetaWeb();
-  else log.error(`${PREFIX}Metodo di pagamento sconosciuto`, metodo.codice);
+function handleMetodoPagamento(metodo: MetodoPagamento, done: () => void): void {
+  if (metodo.codice === MONETA_WEB) handleMonetaWeb(done);
+  else {
+    log.error(`${PREFIX}Metodo di pagamento sconosciuto`, metodo.codice);
+    done();
+  }
 }
 
-function onSubmitOrdineClick(): void {
+function onSubmitOrdineClick(button: HTMLElement): void {
+  if (button.getAttribute('aria-busy') !== null) return;
+  setSubmitting(button, true);
+  const done = () => setSubmitting(button, false);
   showPreloader('Controllando i metodi di pagamento...');
   run.pickupStore!.getMetodiPagamentoDisponibili((metodi) => {
     hidePreloader();
     if (!metodi.length) {
+      done();
       alert(
         "Questa versione dell'app non supporta nessuno dei metodi di pagamento attualmente forniti; Effettua l'aggiornamento all'ultima versione!",
         'Nessun metodo di pagamento supportato!',
@@ -223,15 +246,25 @@ function onSubmitOrdineClick(): void {
       return;
     }
     if (metodi.length === 1) {
-      handleMetodoPagamento(metodi[0]);
+      handleMetodoPagamento(metodi[0], done);
       return;
     }
+    let chosen = false;
     modal({
       text: 'Scegli un metodo di pagamento',
       verticalButtons: true,
-      buttons: metodi.map((m) => ({ text: m.nome, onClick: () => handleMetodoPagamento(m) })),
+      buttons: metodi.map((m) => ({
+        text: m.nome,
+        onClick: () => {
+          chosen = true;
+          handleMetodoPagamento(m, done);
+        },
+      })),
+    }).once('closed', () => {
+      // Closed without a choice: nothing is on its way.
+      if (!chosen) done();
     });
-  });
+  }, done);
 }
 
 function bindEvents(page: PageContext): void {
@@ -250,7 +283,7 @@ function bindEvents(page: PageContext): void {
       onChangePuntoVenditaClick();
     } else if (target.closest('.js-concludi')) {
       event.preventDefault();
-      onSubmitOrdineClick();
+      onSubmitOrdineClick(target.closest<HTMLElement>('.js-concludi')!);
     }
   });
 }

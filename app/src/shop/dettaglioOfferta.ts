@@ -121,6 +121,7 @@ function openModalAcquisto(dati: DatiAcquistoOfferta): void {
       text: new SafeHtml(render({ ...dati, txtRitiroMinimo: ritiro })),
       buttons: [],
       cssClass: 'modal-acquisto',
+      underMessages: true,
       onOpen: (el, dialog) => {
         const form = el.querySelector<HTMLFormElement>('.js-form-acquisto');
         if (!form) return;

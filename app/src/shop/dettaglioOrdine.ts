@@ -1,27 +1,47 @@
 // One order: its lines, total and pick-up state. The pay button is served by the shell's
-// online-payment handler (`js-submit-order-moneta-web`).
+// online-payment handler (`js-submit-order-moneta-web`). Asked for again when the customer
+// comes back to the app, so a payment made meanwhile shows.
 import '../../styles/ordini.css';
 import { $, type PageContext } from '../ui/page';
 import { run } from '../shell/context';
-import { loadTemplate, type Renderer } from '../shell/templates';
+import { startLoad } from '../shell/inOrder';
+import { onResume } from '../shell/resume';
+import { drawTemplate, type Renderer } from '../shell/templates';
 
-function loadDettaglioOrdine(page: PageContext): void {
+function loadDettaglioOrdine(page: PageContext, quiet = false): void {
   const target = $(page, '.js-dettaglio-ordine');
   if (!target) return;
-  loadTemplate('utils/preloader', (preloader: Renderer) => (target.innerHTML = preloader()));
+  const turn = startLoad(target);
+  if (!quiet)
+    drawTemplate(
+      turn,
+      'waiting',
+      'utils/preloader',
+      (preloader: Renderer) => (target.innerHTML = preloader()),
+    );
   run.webApi!.ajax({
     url: 'pickupStoreOrdini.php',
     data: { action: 'getInfoOrdine', idOrdinePickup: page.query.idOrdinePickup ?? '' },
     success: (answer) => {
+      if (!turn.current()) return;
       if (!Array.isArray(answer.body?.items) || !answer.body.items.length) {
-        target.innerHTML = '<p class="block text-align-center">Nessun Ordine!</p>';
+        turn.draw(
+          'answer',
+          () => (target.innerHTML = '<p class="block text-align-center">Nessun Ordine!</p>'),
+        );
         return;
       }
-      loadTemplate('ordini/mainContent', (render: Renderer) => (target.innerHTML = render(answer.body)));
+      drawTemplate(
+        turn,
+        'answer',
+        'ordini/mainContent',
+        (render: Renderer) => (target.innerHTML = render(answer.body)),
+      );
     },
   });
 }
 
 export default function dettaglioOrdine(page: PageContext): void {
   loadDettaglioOrdine(page);
+  onResume(page, () => loadDettaglioOrdine(page, true));
 }

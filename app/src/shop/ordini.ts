@@ -1,23 +1,29 @@
-// The orders list: one row per order, newest first as the server gives them.
+// The orders list: one row per order, newest first as the server gives them. It is asked for
+// again when the customer comes back to the app (from paying, say), so it shows what is true now.
 import '../../styles/ordini.css';
 import { $, type PageContext } from '../ui/page';
 import { run } from '../shell/context';
-import { loadTemplate, type Renderer } from '../shell/templates';
+import { startLoad } from '../shell/inOrder';
+import { drawTemplate, type Renderer } from '../shell/templates';
+import { onResume } from '../shell/resume';
 
-function loadLista(page: PageContext): void {
+function loadLista(page: PageContext, quiet = false): void {
   const list = $(page, '.js-lista-ordini');
   if (!list) return;
-  loadTemplate('utils/preloader', (preloader: Renderer) => (list.innerHTML = preloader()));
+  const turn = startLoad(list);
+  if (!quiet)
+    drawTemplate(turn, 'waiting', 'utils/preloader', (preloader: Renderer) => (list.innerHTML = preloader()));
   run.webApi!.ajax({
     url: 'pickupStoreOrdini.php',
     data: { action: 'getListaOrdini' },
     success: (answer) => {
+      if (!turn.current()) return;
       const items = Array.isArray(answer.body?.items) ? answer.body.items : [];
       if (!items.length) {
-        list.innerHTML = '<p class="block text-align-center">Nessun Ordine!</p>';
+        turn.draw('answer', () => (list.innerHTML = '<p class="block text-align-center">Nessun Ordine!</p>'));
         return;
       }
-      loadTemplate('ordini/ordiniInLista', (row: Renderer) => {
+      drawTemplate(turn, 'answer', 'ordini/ordiniInLista', (row: Renderer) => {
         list.innerHTML = `<ul>${items.map((item) => row(item)).join('')}</ul>`;
       });
     },
@@ -26,4 +32,5 @@ function loadLista(page: PageContext): void {
 
 export default function ordini(page: PageContext): void {
   loadLista(page);
+  onResume(page, () => loadLista(page, true));
 }

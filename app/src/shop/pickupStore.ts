@@ -152,18 +152,35 @@ export class PickupStore {
   }
 
   /** Never retried: a repeated request could start a second payment. */
-  submitOrderMonetaWeb(idOrdine: Id | null | undefined, complete?: (body: { url?: string }) => void): void {
+  /** `failed` runs once when the call ends without a success (the failure itself is reported as usual). */
+  submitOrderMonetaWeb(
+    idOrdine: Id | null | undefined,
+    complete?: (body: { url?: string }) => void,
+    failed?: () => void,
+  ): void {
+    let succeeded = false;
     this.send({
       data: { action: 'submitOrderMonetaWeb', idOrdine: idOrdine ?? '' },
       retries: 0,
-      success: (answer) => complete?.(answer.body as { url?: string }),
+      success: (answer) => {
+        succeeded = true;
+        complete?.(answer.body as { url?: string });
+      },
+      settled: () => {
+        if (!succeeded) failed?.();
+      },
     });
   }
 
-  getMetodiPagamentoDisponibili(complete?: (metodi: MetodoPagamento[]) => void): void {
+  getMetodiPagamentoDisponibili(complete?: (metodi: MetodoPagamento[]) => void, failed?: () => void): void {
+    let succeeded = false;
     this.send({
       data: { action: 'getMetodiPagamento' },
+      settled: () => {
+        if (!succeeded) failed?.();
+      },
       success: (answer) => {
+        succeeded = true;
         const metodi = (answer.body as { metodiPagamento?: MetodoPagamento[] } | null)?.metodiPagamento;
         const supportati = this.config.metodiPagamentoSupportati;
         complete?.((Array.isArray(metodi) ? metodi : []).filter((m) => supportati.includes(m.codice)));

@@ -26,6 +26,7 @@ import { getApp, hidePreloader, showPreloader } from '../ui/dialogs';
 import type { PageContext } from '../ui/page';
 import { run } from '../shell/context';
 import { tplNoResult } from '../shell/dom';
+import { startLoad } from '../shell/inOrder';
 import { log } from '../shell/log';
 import { loadTemplate, type Renderer } from '../shell/templates';
 import { bindCampoPuntoVendita, setCampoPuntoVendita } from '../stores/campoPuntoVendita';
@@ -188,10 +189,8 @@ function render(target: HTMLElement, records: unknown[], row: Renderer, cover?: 
 
 export function bindFetchingRisultati(config: RisultatiConfig): void {
   const { currentPage, targetRisultati, action, url, nomeTemplate } = config;
-  let latest = 0;
-
   const load = (changed: Pairs | null): void => {
-    const ticket = ++latest;
+    const turn = startLoad(targetRisultati);
     showPreloader();
     const pairs: Pairs = [
       ...(changed ?? []),
@@ -204,13 +203,13 @@ export function bindFetchingRisultati(config: RisultatiConfig): void {
       url,
       data: pairs,
       success: (answer: { body: unknown }) => {
-        if (ticket !== latest) {
+        if (!turn.current()) {
           log.log(`Risposta superata di ${action} scartata`);
           return;
         }
         loadTemplate(nomeTemplate, (row: Renderer) => {
           void components.then(() => {
-            if (ticket !== latest) return;
+            if (!turn.current()) return;
             render(targetRisultati, recordsOf(answer.body), row, filterBars(currentPage)[0]);
             hidePreloader();
           });

@@ -7,7 +7,8 @@ import { SafeHtml } from '../ui/html';
 import { run } from '../shell/context';
 import { replaceWithInlineSVG } from '../shell/dom';
 import { loadPage } from '../shell/navigation';
-import { loadTemplate } from '../shell/templates';
+import { startLoad, type Turn } from '../shell/inOrder';
+import { drawTemplate, loadTemplate } from '../shell/templates';
 
 const ENDPOINT = 'puntiVendita.php';
 
@@ -41,6 +42,8 @@ export interface SearchPuntoVenditaParams {
   token?: Value;
   /** Defaults to `puntiVendita/lista`. */
   template?: string;
+  /** The start of the target's load that already shows its waiting block (see `startLoad`). */
+  turn?: Turn;
   lat?: Value;
   rangeRicercaLat?: Value;
   lon?: Value;
@@ -70,16 +73,19 @@ export function searchPuntoVendita(params: SearchPuntoVenditaParams = {}): void 
   if (params.query !== undefined) data.query = text(params.query);
   if (params.orderBy !== undefined) data.orderBy = text(params.orderBy);
 
+  // A list drawn in place takes the place of its waiting block, and of any older search's answer.
+  const turn = target ? (params.turn ?? startLoad(target)) : null;
   run.webApi!.ajax({
     url: ENDPOINT,
     data,
     success: (answer) => {
       const body = answer.body as SearchPuntiVenditaBody;
-      if (!target) {
+      if (!target || !turn) {
         complete(body);
         return;
       }
-      loadTemplate(template, (render) => {
+      if (!turn.current()) return;
+      drawTemplate(turn, 'answer', template, (render) => {
         target.innerHTML = render(body);
         // Inline vector ticks can take their colour from the row's state.
         replaceWithInlineSVG();

@@ -1,6 +1,7 @@
 // What the store search page lists: first the proposal (stores near the user), then the stores
 // found by the typed text. Kept apart from the UI kit's page so the rules can be checked alone.
 import type { StoreEntry } from '../../../contract';
+import { startLoad } from '../shell/inOrder';
 import { throttle } from '../shell/throttle';
 
 /** Rows shown for a typed search; the proposal shows all of its stores. */
@@ -33,11 +34,14 @@ export function ricercaPuntiVendita(deps: RicercaDeps): RicercaPuntiVendita {
 
   // Every change goes through the throttle, the empty one too, so that a search held back for
   // an earlier text never runs after the field was cleared.
+  const searches = {};
   const cerca = throttle((text: string) => {
     if (!text) return;
+    const turn = startLoad(searches);
     deps.cerca(text, (items) => {
-      // An answer for a text no longer in the field would show stores the user is not after.
-      if (text === query) draw(items.slice(0, MAX_RISULTATI));
+      // Only the latest search's answer, and only for the text still in the field: an older one
+      // would show stores the user is no longer after.
+      if (turn.current() && text === query) draw(items.slice(0, MAX_RISULTATI));
     });
   }, ATTESA_RICERCA_MS);
 

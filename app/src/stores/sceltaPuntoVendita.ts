@@ -19,7 +19,8 @@ import {
   setSession,
   type UserSessionRecord,
 } from '../shell/session';
-import { loadTemplate } from '../shell/templates';
+import { startLoad, type Turn } from '../shell/inOrder';
+import { drawTemplate } from '../shell/templates';
 import {
   modalSceltaPuntoVenditaPrincipale,
   sceltaPuntoVenditaPrincipale,
@@ -52,20 +53,20 @@ async function position(): Promise<{ lat: number; lon: number } | null> {
   }
 }
 
-async function onLoginSuccess(list: HTMLElement): Promise<void> {
+async function onLoginSuccess(list: HTMLElement, turn: Turn): Promise<void> {
   const token = sessionToken();
   const citta = cittaUtente();
   if (citta) {
-    searchPuntoVendita({ target: list, token, citta });
+    searchPuntoVendita({ target: list, turn, token, citta });
     return;
   }
   const where = await position();
-  if (where) searchPuntoVendita({ target: list, token, lat: where.lat, lon: where.lon });
-  else searchPuntoVendita({ target: list, token });
+  if (where) searchPuntoVendita({ target: list, turn, token, lat: where.lat, lon: where.lon });
+  else searchPuntoVendita({ target: list, turn, token });
 }
 
 /** The road from registration: sign the new user in with the credentials just accepted. */
-async function signInAfterRegistration(list: HTMLElement): Promise<void> {
+async function signInAfterRegistration(list: HTMLElement, turn: Turn): Promise<void> {
   const credentials = await getRegistrationCredentials().catch((error) => {
     log.error('Credenziali di registrazione non lette', error);
     return null;
@@ -85,7 +86,7 @@ async function signInAfterRegistration(list: HTMLElement): Promise<void> {
       import('../shell/sidebar')
         .then((sidebar) => sidebar.load())
         .catch((error) => log.error('Menu laterale non caricato', error));
-      void onLoginSuccess(list);
+      void onLoginSuccess(list, turn);
     },
   });
 }
@@ -174,15 +175,14 @@ export default function sceltaPuntoVendita(page: PageContext): void {
     onRowTap(list, row);
   });
 
-  loadTemplate('utils/preloader', (render) => {
-    // The list may already have arrived: never put the preloader over it.
-    if (!list.innerHTML.trim()) list.innerHTML = render();
-  });
+  // The list may already have arrived: the waiting block never goes over it.
+  const turn = startLoad(list);
+  drawTemplate(turn, 'waiting', 'utils/preloader', (render) => (list.innerHTML = render()));
   showProgressbar();
   if (sessionToken()) {
     hideProgressbar();
-    void onLoginSuccess(list);
+    void onLoginSuccess(list, turn);
   } else {
-    void signInAfterRegistration(list);
+    void signInAfterRegistration(list, turn);
   }
 }

@@ -116,6 +116,33 @@ function later(
   return standIn as unknown as Dialog.Dialog;
 }
 
+/**
+ * A form dialog that waits on the server (the purchase) lets the answer's messages open over it
+ * at once: the kit would queue them until the form is closed, leaving the customer on its spinner.
+ */
+const UNDER_MESSAGES = 'dialog-under-messages';
+
+function openOverForms(k: Framework7, dialog: Dialog.Dialog): void {
+  const shown = Array.from(document.querySelectorAll('.dialog.modal-in'));
+  if (!shown.length || !shown.every((el) => el.classList.contains(UNDER_MESSAGES))) {
+    dialog.open();
+    return;
+  }
+  const params = (k.params as { modal?: { queueDialogs?: boolean } }).modal;
+  const queued = params?.queueDialogs;
+  if (params) params.queueDialogs = false;
+  try {
+    dialog.open();
+  } finally {
+    if (params) params.queueDialogs = queued;
+  }
+  // The dialogs share one backdrop, which the message takes away as it closes.
+  dialog.on('close', () => {
+    if (document.querySelector(`.dialog.${UNDER_MESSAGES}.modal-in`))
+      dialog.$backdropEl?.addClass('backdrop-in');
+  });
+}
+
 /** `undefined` gives the default title, `''` no title at all. */
 function titleHtml(title: string | undefined): string {
   return escapeHtml(title === undefined ? DEFAULT_TITLE : title);
@@ -138,7 +165,7 @@ function openDialog(
       const dialog = k.dialog.create({ destroyOnClose: true, ...params });
       dialog.on('open', () => modal.open(dialog.el));
       dialog.on('close', () => modal.close());
-      dialog.open();
+      openOverForms(k, dialog);
       return dialog;
     },
     onOpen && ((dialog) => onOpen(dialog.el, dialog)),
@@ -210,6 +237,8 @@ export interface ModalOptions {
   verticalButtons?: boolean;
   /** Binds the content's own controls, once the dialog is there (see `loadDialogKit`). */
   onOpen?: (el: HTMLElement, dialog: DialogHandle) => void;
+  /** A form waiting on the server: messages open over it at once instead of after it. */
+  underMessages?: boolean;
 }
 
 /** A dialog with free content (markup from a template, passed as SafeHtml) and its own buttons. */
@@ -218,7 +247,7 @@ export function modal(options: ModalOptions): DialogHandle {
     {
       title: escapeHtml(options.title ?? ''),
       text: toHtml(options.text),
-      cssClass: cssClasses(options.cssClass),
+      cssClass: cssClasses(`${options.cssClass ?? ''}${options.underMessages ? ` ${UNDER_MESSAGES}` : ''}`),
       verticalButtons: options.verticalButtons,
       buttons: options.buttons.map((b) => ({
         text: escapeHtml(b.text),

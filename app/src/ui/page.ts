@@ -13,3 +13,16 @@ export function $<T extends Element = HTMLElement>(page: PageContext, selector: 
 export function $$<T extends Element = HTMLElement>(page: PageContext, selector: string): T[] {
   return Array.from(page.el.querySelectorAll<T>(selector));
 }
+
+/**
+ * Puts a value the page was given (its query, a remembered answer) into a field: only a value,
+ * and never over what the user (or a password manager) has already put there while the page
+ * slid in.
+ */
+export function prefill(
+  field: HTMLInputElement | HTMLTextAreaElement | null,
+  value: string | null | undefined,
+): void {
+  if (!field || !value || field.value !== field.defaultValue) return;
+  field.value = value;
+}

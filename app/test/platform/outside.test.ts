@@ -43,14 +43,25 @@ describe('opening outside', () => {
   });
 
   it('gives web pages to a new browsing context and other schemes to a link, leaving the app where it is', () => {
+    const tab = { opener: window as unknown };
+    open.mockReturnValueOnce(tab);
     browserOutside.open('https://pay.example/checkout');
-    expect(open).toHaveBeenCalledWith('https://pay.example/checkout', '_blank', 'noopener');
+    expect(open).toHaveBeenCalledWith('https://pay.example/checkout', '_blank');
+    // The new page gets no hold on the app.
+    expect(tab.opener).toBeNull();
 
     browserOutside.open('mailto:assistenza@velura.test');
     expect(click).toHaveBeenCalledTimes(1);
     expect((click.mock.contexts[0] as HTMLAnchorElement).href).toBe('mailto:assistenza@velura.test');
     expect(open).toHaveBeenCalledTimes(1);
     expect(document.querySelectorAll('a')).toHaveLength(0);
+  });
+
+  it('opens a web page in the app’s own tab when the browser refuses a new one', () => {
+    open.mockReturnValueOnce(null);
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => {});
+    browserOutside.open('https://pay.example/checkout');
+    expect(assign).toHaveBeenCalledWith('https://pay.example/checkout');
   });
 
   it.each([
