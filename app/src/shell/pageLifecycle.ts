@@ -16,6 +16,7 @@ import {
   showAllPages,
   showPanelToggler,
 } from './navigation';
+import { afterPageIn, beforePageIn } from './pageFocus';
 import { appWideSteps, loadController, pageModule } from './routes';
 import { startsWith } from './formats';
 
@@ -69,6 +70,7 @@ function onPageInit(page: F7Page): void {
 
 function onPageAfterIn(page: F7Page): void {
   firstPageShown();
+  afterPageIn(page);
   if (page.direction !== 'backward') return;
   const context = contextOf(page);
   pageModule(page.name)?.afterBack?.(context);
@@ -81,6 +83,7 @@ function onPageBeforeRemove(page: F7Page): void {
 
 export function installPageLifecycle(app: Framework7): void {
   app.on('pageInit', onPageInit);
+  app.on('pageBeforeIn', beforePageIn);
   app.on('pageAfterIn', onPageAfterIn);
   app.on('pageBeforeRemove', onPageBeforeRemove);
   showAllPages();

@@ -18,6 +18,7 @@ import {
   showPanelToggler,
 } from './navigation';
 import { installPageLifecycle } from './pageLifecycle';
+import { installKitModals } from '../ui/kitModals';
 import { preloadPage, routes, startAppWideModules } from './routes';
 import { bindAppLinks } from './push';
 import { refreshDatiUtente } from './session';
@@ -104,6 +105,7 @@ function setUpKit(): Framework7 {
   setApp(app);
   showNetworkState();
   installPageLifecycle(app);
+  installKitModals(app);
   platform.device.onBackButton(() => {
     if (activePageName().includes('smart-select')) showPanelToggler();
     handleBackButton();
