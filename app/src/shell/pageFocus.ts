@@ -33,6 +33,7 @@ function focusIsTaken(page: HTMLElement): boolean {
 
 export function beforePageIn(page: ShownPage): void {
   page.el.inert = false;
+  watchTypedData(page.el);
 }
 
 export function afterPageIn(page: ShownPage): void {
@@ -45,4 +46,33 @@ export function afterPageIn(page: ShownPage): void {
   if (!title || focusIsTaken(el)) return;
   if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
   title.focus({ preventScroll: true });
+}
+
+/** Pages on which the user has typed into a form since it showed (or since it was last sent). */
+const typedOn = new WeakSet<HTMLElement>();
+const watched = new WeakSet<HTMLElement>();
+
+/** Watches the page's forms for what the user types (not what the page fills in itself). */
+export function watchTypedData(page: HTMLElement): void {
+  if (watched.has(page)) return;
+  watched.add(page);
+  const mark = (event: Event) => {
+    const target = event.target;
+    // Searches and filters are not typed data worth a question.
+    const form = target instanceof Element ? target.closest('form') : null;
+    if (!event.isTrusted || !form || form.matches('[role="search"], .filtri')) return;
+    if (target instanceof HTMLInputElement && target.type === 'search') return;
+    typedOn.add(page);
+  };
+  page.addEventListener('input', mark);
+  page.addEventListener('change', mark);
+  page.addEventListener('submit', () => typedOn.delete(page));
+}
+
+export function hasTypedData(page: HTMLElement): boolean {
+  return typedOn.has(page);
+}
+
+export function forgetTypedData(page: HTMLElement): void {
+  typedOn.delete(page);
 }

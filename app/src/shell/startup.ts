@@ -19,6 +19,7 @@ import {
 } from './navigation';
 import { installPageLifecycle } from './pageLifecycle';
 import { installKitModals } from '../ui/kitModals';
+import { installChooserKeys } from '../ui/chooserKeys';
 import { preloadPage, routes, startAppWideModules } from './routes';
 import { bindAppLinks } from './push';
 import { refreshDatiUtente } from './session';
@@ -106,6 +107,7 @@ function setUpKit(): Framework7 {
   showNetworkState();
   installPageLifecycle(app);
   installKitModals(app);
+  installChooserKeys();
   platform.device.onBackButton(() => {
     if (activePageName().includes('smart-select')) showPanelToggler();
     handleBackButton();
