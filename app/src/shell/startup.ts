@@ -20,6 +20,7 @@ import {
 import { installPageLifecycle } from './pageLifecycle';
 import { installKitModals } from '../ui/kitModals';
 import { installChooserKeys } from '../ui/chooserKeys';
+import { installSwipeoutKeys } from '../ui/swipeoutKeys';
 import { preloadPage, routes, startAppWideModules } from './routes';
 import { bindAppLinks } from './push';
 import { refreshDatiUtente } from './session';
@@ -108,6 +109,7 @@ function setUpKit(): Framework7 {
   installPageLifecycle(app);
   installKitModals(app);
   installChooserKeys();
+  installSwipeoutKeys();
   platform.device.onBackButton(() => {
     if (activePageName().includes('smart-select')) showPanelToggler();
     handleBackButton();
