@@ -43,3 +43,15 @@ export async function focusReads(page: Page, wanted: RegExp, timeout = 5000): Pr
   }
   return now;
 }
+
+/** Presses ArrowDown until the focused element reads as `wanted` (a row of a chooser's list). */
+export async function arrowTo(page: Page, wanted: RegExp, limit = 30): Promise<string> {
+  const stops: string[] = [];
+  for (let i = 0; i < limit; i++) {
+    const now = await focused(page);
+    stops.push(now);
+    if (wanted.test(now)) return now;
+    await page.keyboard.press('ArrowDown');
+  }
+  throw new Error(`ArrowDown never reached ${wanted}; stops:\n  ${stops.join('\n  ')}`);
+}

@@ -19,13 +19,11 @@ function labelOf(el: HTMLElement): string | undefined {
 }
 
 function firstControl(el: HTMLElement): HTMLElement | null {
-  // A chooser's search field first: typing is what its popup is for.
-  return (
-    el.querySelector<HTMLElement>('.searchbar input') ??
-    el.querySelector<HTMLElement>(
-      'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"])',
-    )
+  // A field first (a chooser's search, the sheet's quantity): typing is what it opens for.
+  const field = el.querySelector<HTMLElement>(
+    'input:not([disabled]):not([type="hidden"]):not([type="radio"]):not([type="checkbox"]), textarea:not([disabled])',
   );
+  return field ?? el.querySelector<HTMLElement>('a[href], button:not([disabled])');
 }
 
 function onOpen(modal: KitModal): void {

@@ -30,6 +30,9 @@ function setInReach(row: HTMLElement, open: boolean): void {
 function onFocusIn(event: FocusEvent): void {
   const target = event.target as Element;
   const row = rowOf(target);
+  // The browser scrolls the clipped row to show a focused button half out of it, which shifts
+  // the row's content out of the kit's reckoning: the kit's own slide shows the buttons.
+  if (row && row.scrollLeft !== 0) row.scrollLeft = 0;
   // Only the keyboard's focus: a finger's press focuses the row too, as its swipe starts.
   if (
     !row ||
@@ -55,7 +58,13 @@ function onFocusOut(event: FocusEvent): void {
   if (row.classList.contains('swipeout-opened')) kit()?.swipeout.close(row);
 }
 
+function onScroll(event: Event): void {
+  const row = event.target instanceof HTMLElement && event.target.matches('.swipeout') ? event.target : null;
+  if (row && row.scrollLeft !== 0) row.scrollLeft = 0;
+}
+
 export function installSwipeoutKeys(): void {
+  document.addEventListener('scroll', onScroll, true);
   document.addEventListener('focusin', onFocusIn);
   document.addEventListener('focusout', onFocusOut);
   document.addEventListener('swipeout:open', (event) => {
