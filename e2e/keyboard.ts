@@ -12,7 +12,12 @@ export async function focused(page: Page): Promise<string> {
     () => !document.activeElement || document.activeElement === document.body,
   );
   if (isBody) return '';
-  const snapshot = await page.locator(':focus').first().ariaSnapshot();
+  // The focus may move on meanwhile (a dialog closing): then nothing is focused to read.
+  const snapshot = await page
+    .locator(':focus')
+    .first()
+    .ariaSnapshot({ timeout: 1000 })
+    .catch(() => '');
   // The focused element's own line; what it holds follows on indented lines.
   return snapshot.split('\n')[0].replace(/^- /, '');
 }

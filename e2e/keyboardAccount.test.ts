@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
-import { pageErrors, useApp, waitForPage } from './fixture';
+import { callApi, pageErrors, useApp, waitForPage } from './fixture';
 import { focused, focusReads, tabTo } from './keyboard';
 
 const t = useApp();
@@ -109,5 +109,130 @@ describe('registering by keyboard', () => {
     await focusReads(page, /button "Ok"/);
     await page.keyboard.press('Enter');
     await waitForPage(page, 'login');
+  });
+});
+
+const userId = (email: string) =>
+  (t.db.prepare('SELECT id FROM utenti WHERE email = ?').get(email) as { id: number } | undefined)?.id;
+
+/** Waits for the dialog in front to read `text`, with the focus inside it. */
+async function dialogSays(page: Page, text: RegExp): Promise<void> {
+  await page.waitForFunction(() => {
+    const open = document.querySelectorAll('.dialog.modal-in:not(.dialog-preloader)');
+    return !!open.length && open[open.length - 1].contains(document.activeElement);
+  });
+  expect((await dialog(page).last().innerText()).replace(/\s+/g, ' ')).toMatch(text);
+}
+
+describe('a comment by keyboard', () => {
+  it('rates in half stars with Space and the arrows, writes the message and sends it', async () => {
+    const page = await t.signedInPage('cliente@velura.test', { path: '/commenti/' });
+    await waitForPage(page, 'commenti');
+    await page.locator('.page-current .js-form-commento').waitFor();
+    await page.locator('.dialog-preloader.modal-in').waitFor({ state: 'detached' });
+    await focusReads(page, /^heading "/);
+    await expectNoSeriousA11yViolations(page, 'commenti');
+    // Each half star is a finger's target: 24 px at least each way.
+    const sizes = await page
+      .locator('.page-current .valutazione-passo')
+      .evaluateAll((els) =>
+        els.map((el) => el.getBoundingClientRect()).map((r) => Math.min(r.width, r.height)),
+      );
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(24);
+
+    // Space takes the first half star; each ArrowRight half a star more.
+    await tabTo(page, /^radio "/);
+    await page.keyboard.press('Space');
+    for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toMatch(/\[checked\]/);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Space');
+    const form = page.locator('.page-current .js-form-commento');
+    expect(await form.locator('input[type=hidden][name=accoglienza]').inputValue()).toBe('3.5');
+    expect(await form.locator('input[type=hidden][name=servizio]').inputValue()).toBe('1');
+    expect(await form.locator('input[type=hidden][name=puntoVendita]').inputValue()).toBe('0.5');
+
+    await tabTo(page, /textbox "Messaggio"/);
+    await page.keyboard.type('Gentili');
+    await tabTo(page, /button "Invia"/);
+    await page.keyboard.press('Enter');
+    await dialogSays(page, /Commento inserito con successo!/);
+    expect(
+      t.db
+        .prepare('SELECT accoglienza, servizio, punto_vendita, commento FROM commenti WHERE id_utente = ?')
+        .all(userId('cliente@velura.test')),
+    ).toEqual([{ accoglienza: 3.5, servizio: 1, punto_vendita: 0.5, commento: 'Gentili' }]);
+    await page.keyboard.press('Enter');
+    await waitForPage(page, 'home');
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
+describe('the profile by keyboard', () => {
+  async function openProfile(email: string): Promise<Page> {
+    const page = await t.signedInPage(email, { path: '/profilo/' });
+    await waitForPage(page, 'profilo');
+    await page.locator('.page-current [name=nome]').waitFor();
+    await focusReads(page, /^heading "Ciao/);
+    return page;
+  }
+
+  it('changes the data, then the password in its dialog', async () => {
+    const page = await openProfile('agente@velura.test');
+    await expectNoSeriousA11yViolations(page, 'profilo');
+    await tabTo(page, /textbox "Cellulare"/);
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.type('3201112223');
+    await tabTo(page, /button "Invia"/);
+    await page.keyboard.press('Enter');
+    await dialogSays(page, /Dati aggiornati con successo!/);
+    await page.keyboard.press('Enter');
+    expect(
+      (
+        t.db.prepare('SELECT telefono FROM utenti WHERE id = ?').get(userId('agente@velura.test')) as {
+          telefono: string;
+        }
+      ).telefono,
+    ).toBe('3201112223');
+
+    await tabTo(page, /button "Modifica Password"/);
+    await page.keyboard.press('Enter');
+    const box = page.locator('.dialog-modifica-password.modal-in');
+    await box.waitFor();
+    await expectNoSeriousA11yViolations(page, 'password dialog');
+    // The focus is in the dialog, on its first field.
+    await focusReads(page, /^textbox "/);
+    await page.keyboard.type('lunga-abbastanza');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatch(/^textbox "/);
+    await page.keyboard.type('lunga-abbastanza');
+    await tabTo(page, /button "Modifica"/, { limit: 4 });
+    await page.keyboard.press('Enter');
+    await dialogSays(page, /Password modificata con successo!/);
+    await page.keyboard.press('Enter');
+    const signed = await callApi(t.baseUrl, 'autenticazione.php', {
+      action: 'loginUtente',
+      email: 'agente@velura.test',
+      password: 'lunga-abbastanza',
+    });
+    expect(signed.status).toBe('OK');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('deletes the account after its confirmation, and lands on the sign-in page', async () => {
+    const page = await openProfile('nuovo@velura.test');
+    await tabTo(page, /button "Elimina Account"/);
+    await page.keyboard.press('Enter');
+    await dialogSays(page, /Elimina Account Desideri davvero rimuovere il tuo Account\?/);
+    await tabTo(page, /button "Elimina"/, { limit: 3 });
+    await page.keyboard.press('Enter');
+    await waitForPage(page, 'login');
+    await dialogSays(page, /Account Eliminato!/);
+    await page.keyboard.press('Enter');
+    expect(userId('nuovo@velura.test')).toBeUndefined();
+    expect(pageErrors(page)).toEqual([]);
   });
 });
