@@ -166,3 +166,30 @@ describe('the cart by keyboard', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 });
+
+describe('home by keyboard', () => {
+  it('puts the Menu button before the page in the tab order, and reaches no news beside the screen', async () => {
+    const page = await t.signedInPage('cliente@velura.test');
+    await waitForPage(page, 'home');
+    await page.locator('.page-current .home-news').first().waitFor();
+    await focusReads(page, /^heading "Ciao/);
+    expect(await page.title()).toBe('Ciao Giulia - My Velura');
+    // The Menu button is read and reached before the page (document order is reading order).
+    const menuFirst = await page.evaluate(() => {
+      const menu = document.querySelector('.panel-toggler')!;
+      const content = document.querySelector('.view-main .page-current .page-content')!;
+      return !!(menu.compareDocumentPosition(content) & Node.DOCUMENT_POSITION_FOLLOWING);
+    });
+    expect(menuFirst).toBe(true);
+    // Forward through the content, whatever takes the focus is on screen.
+    for (let i = 0; i < 15; i++) {
+      await page.keyboard.press('Tab');
+      const box = await page.evaluate(() => {
+        const el = document.activeElement;
+        const r = el && el !== document.body ? el.getBoundingClientRect() : null;
+        return r ? { left: r.left, right: r.right } : null;
+      });
+      if (box) expect(box.right > 0 && box.left < 390, `${await focused(page)} off-screen`).toBe(true);
+    }
+  });
+});
