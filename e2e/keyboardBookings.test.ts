@@ -146,3 +146,45 @@ describe('an appointment by keyboard', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 });
+
+describe('the beauty centre’s list by keyboard', () => {
+  /** A booking of the customer's at a beauty-centre service, `after` working days from the pinned day. */
+  function bookCentre(email: string, after: number): { giorno: string; id: number } {
+    const postazione = t.db
+      .prepare(`SELECT id, id_evento FROM postazioni WHERE ambito = 'centro_estetico' ORDER BY id LIMIT 1`)
+      .get() as { id: number; id_evento: number };
+    const giorno = nextWorkingDay(TEST_DAY, after);
+    const { lastInsertRowid } = t.db
+      .prepare(
+        `INSERT INTO prenotazioni (id_utente, id_evento, tipo, giorno, orario, orario_fine, id_postazione, minuti, creata_il)
+         VALUES ((SELECT id FROM utenti WHERE email = ?), ?, 'slot', ?, '10:00', '10:30', ?, 30, ?)`,
+      )
+      .run(email, postazione.id_evento, giorno, postazione.id, TEST_DAY);
+    return { giorno, id: Number(lastInsertRowid) };
+  }
+
+  it('opens a day’s row as the keyboard comes onto it, and removes the day with the row’s button', async () => {
+    const { giorno, id } = bookCentre('agente2@velura.test', 3);
+    const page = await t.signedInPage('agente2@velura.test', { path: '/listaPrenotazioniCentroEstetico/' });
+    await waitForPage(page, 'listaPrenotazioniCentroEstetico');
+    const rows = current(page).locator('.js-lista-centro .swipeout');
+    await rows.first().waitFor();
+    await focusReads(page, /^heading "/);
+    await expectNoSeriousA11yViolations(page, 'listaPrenotazioniCentroEstetico');
+
+    await tabTo(page, /Orario/);
+    await expect.poll(() => rows.first().getAttribute('class')).toMatch(/swipeout-opened/);
+    // The booking's own button reads what it removes; the row's button comes after it.
+    expect(await tabTo(page, /^button "Rimuovi .* delle ore 10:00"/, { limit: 3 })).toBeTruthy();
+    const [y, m, d] = giorno.split('-').map(Number);
+    await tabTo(page, new RegExp(`^link "Elimina le prenotazioni del ${d}-${m}-${y}"`), { limit: 3 });
+    await expectNoSeriousA11yViolations(page, 'listaPrenotazioniCentroEstetico, row open');
+    await page.keyboard.press('Enter');
+    await dialogSays(page, /Sicuro\? Sei sicuro di voler eliminare questo elemento\?/);
+    await answer(page, 'Ok');
+    await expect
+      .poll(() => t.db.prepare('SELECT COUNT(*) AS n FROM prenotazioni WHERE id = ?').get(id))
+      .toEqual({ n: 0 });
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
