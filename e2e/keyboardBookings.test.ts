@@ -188,3 +188,18 @@ describe('the beauty centre’s list by keyboard', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 });
+
+describe('the beauty centre by keyboard', () => {
+  it('reaches its "Giorno" field, a finger’s size', async () => {
+    const page = await t.signedInPage('cliente@velura.test', { path: '/centroEstetico/' });
+    await current(page).locator('.js-centro-form').waitFor();
+    await idle(page);
+    await focusReads(page, /^heading "/);
+    await expectNoSeriousA11yViolations(page, 'centroEstetico');
+    await tabTo(page, /"Giorno"/);
+    const box = await page.evaluate(
+      () => document.activeElement!.getBoundingClientRect().toJSON() as DOMRect,
+    );
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(24);
+  });
+});
