@@ -3,7 +3,7 @@
 // dialogs modal, the store rows as check boxes, readable fields, a steady home while loading.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectNoSeriousA11yViolations, runAxe, seriousViolations } from './axe';
+import { expectNoSeriousA11yViolations, focusProblems, runAxe, seriousViolations } from './axe';
 import { holdsFor, pageErrors, useApp, waitForPage } from './fixture';
 
 const t = useApp();
@@ -90,6 +90,56 @@ describe('the axe check', () => {
     const found = seriousViolations(await runAxe(page));
     expect(found.map((v) => v.id)).toContain('image-alt');
     await expect(expectNoSeriousA11yViolations(page, 'login')).rejects.toThrow(/image-alt/);
+  });
+
+  // Markup put on the sign-in page, each piece alone: what the keyboard check must (not) report.
+  const reach: Array<{ name: string; markup: string; problem: RegExp | null }> = [
+    {
+      name: 'a button in an aria-hidden part',
+      markup: '<div aria-hidden="true"><button>Dietro</button></div>',
+      problem: /focusable inside aria-hidden: <button> "Dietro"/,
+    },
+    {
+      name: 'the same part made inert',
+      markup: '<div aria-hidden="true" inert><button>Dietro</button></div>',
+      problem: null,
+    },
+    {
+      name: 'a link moved beside the screen',
+      markup: '<a href="#" style="position:fixed;left:110vw;top:0">Fuori</a>',
+      problem: /focusable off-screen: <a> "Fuori"/,
+    },
+    {
+      name: 'a link a scroll of its own row brings in',
+      markup:
+        '<div style="overflow-x:auto;width:100px"><div style="width:3000px;position:relative"><a href="#" style="position:absolute;left:2800px">Scorri</a></div></div>',
+      problem: null,
+    },
+    {
+      name: 'a styled checkbox whose input is not displayed',
+      markup:
+        '<label class="item-checkbox item-content"><input type="checkbox" style="display:none !important"><i class="icon icon-checkbox"></i>Sì</label>',
+      problem: /styled checkbox without a focusable control/,
+    },
+    {
+      name: 'a styled radio with its input in reach',
+      markup:
+        '<label class="item-radio item-content"><input type="radio" name="r"><i class="icon icon-radio"></i>Uno</label>',
+      problem: null,
+    },
+  ];
+  it.each(reach)('keyboard reach: $name', async ({ markup, problem }) => {
+    const page = await t.newPage();
+    await openLogin(page);
+    const before = await focusProblems(page);
+    await page.evaluate((m) => {
+      const box = document.createElement('div');
+      box.innerHTML = m;
+      document.querySelector('.page-current .page-content')!.append(box);
+    }, markup);
+    const found = (await focusProblems(page)).filter((line) => !before.includes(line));
+    if (problem) expect(found.join('\n')).toMatch(problem);
+    else expect(found).toEqual([]);
   });
 });
 

@@ -16,6 +16,11 @@
 // not govern) and runs it there. So the pages are checked in their own context, under the CSP as
 // served; no `bypassCSP`.
 // (e2e/a11y.test.ts proves it: a check that raises a violation on purpose must find it.)
+//
+// Beside axe, the same call checks what axe does not see (`focusProblems`): a control that Tab
+// reaches inside an `aria-hidden` subtree (a page behind, a closed part) or out of sight beside
+// the screen (a slide, a link moved off the edge), and a styled checkbox or radio whose input Tab
+// cannot reach (the kit hides them with `display: none` and draws an icon).
 import { AxeBuilder } from '@axe-core/playwright';
 import type { AxeResults, ImpactValue, Result } from 'axe-core';
 import type { Page } from 'playwright-core';
@@ -78,15 +83,70 @@ export function seriousViolations(results: AxeResults): Result[] {
 }
 
 /**
+ * What Tab could reach but nobody sees or hears, and styled checkboxes and radios that Tab cannot
+ * reach: one line per element, empty when all is well.
+ */
+export async function focusProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const FOCUSABLE =
+      'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
+      'textarea:not([disabled]), iframe, [tabindex], [contenteditable="true"]';
+    const describe = (el: Element) => {
+      const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
+      const classes = el.getAttribute('class')
+        ? `.${el.getAttribute('class')!.trim().split(/\s+/).join('.')}`
+        : '';
+      return `<${el.tagName.toLowerCase()}${classes}> "${text.slice(0, 40)}"`;
+    };
+    const tabbable = (el: HTMLElement) =>
+      el.tabIndex >= 0 &&
+      !el.closest('[inert]') &&
+      el.getClientRects().length > 0 &&
+      getComputedStyle(el).visibility !== 'hidden';
+    /** A box beside the screen that a scroll of its own container could not bring in. */
+    const beside = (el: HTMLElement) => {
+      const box = el.getBoundingClientRect();
+      if (box.right > 0 && box.left < window.innerWidth) return false;
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const overflow = getComputedStyle(up).overflowX;
+        if ((overflow === 'auto' || overflow === 'scroll') && up.scrollWidth > up.clientWidth) return false;
+      }
+      return true;
+    };
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(FOCUSABLE))) {
+      if (!tabbable(el)) continue;
+      if (el.closest('[aria-hidden="true"]')) found.push(`focusable inside aria-hidden: ${describe(el)}`);
+      else if (beside(el)) found.push(`focusable off-screen: ${describe(el)}`);
+    }
+    for (const icon of Array.from(document.querySelectorAll('.icon-checkbox, .icon-radio, .checkbox > i'))) {
+      if (icon.closest('[inert]') || !icon.getClientRects().length) continue;
+      const owner = icon.closest('label, .checkbox, .radio');
+      const input = owner?.querySelector<HTMLInputElement>('input[type="checkbox"], input[type="radio"]');
+      if (!input || input.tabIndex < 0 || !input.getClientRects().length) {
+        found.push(
+          `styled ${icon.matches('.icon-radio') ? 'radio' : 'checkbox'} without a focusable control: ${describe(owner ?? icon)}`,
+        );
+      }
+    }
+    return found;
+  });
+}
+
+/**
  * Fails (throws) when axe finds serious or critical violations on what the page shows now;
  * `label` names the state in the message ("login", "home, menu open").
  */
 export async function expectNoSeriousA11yViolations(page: Page, label = ''): Promise<void> {
   const found = seriousViolations(await runAxe(page));
+  const where = label ? ` on ${label}` : '';
   if (found.length) {
-    const where = label ? ` on ${label}` : '';
     throw new Error(
       `axe found ${found.length} serious or critical violation(s)${where}:\n${describeViolations(found)}`,
     );
+  }
+  const focus = await focusProblems(page);
+  if (focus.length) {
+    throw new Error(`keyboard reach${where}:\n${focus.map((line) => `  - ${line}`).join('\n')}`);
   }
 }

@@ -7,6 +7,7 @@ import { log } from './shell/log';
 import { startUp } from './shell/startup';
 import { registerTemplateHelpers } from './shell/templates';
 import '../styles/app.css';
+import '../styles/a11y.css';
 // Every signed-out start shows the sign-in page first: its styles come with the app's, not as a
 // request of their own before the page can show.
 import '../styles/login.css';

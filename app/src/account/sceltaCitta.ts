@@ -64,6 +64,13 @@ export function setCitta(field: HTMLElement, citta: string): void {
   const shown = field.querySelector<HTMLElement>('.js-citta-valore');
   if (shown) shown.textContent = citta;
   field.classList.toggle('citta-scelta', citta !== '');
+  // The label goes out of sight once a town is chosen; a screen reader still hears what the field is.
+  const label = field.querySelector('.campo-citta-label')?.textContent?.trim();
+  const opener = field.querySelector<HTMLElement>('.js-apri-citta');
+  if (opener && label) {
+    if (citta) opener.setAttribute('aria-label', `${label}: ${citta}`);
+    else opener.removeAttribute('aria-label');
+  }
   hidden.dispatchEvent(new Event('change', { bubbles: true }));
 }
 

@@ -30,6 +30,11 @@ function nomina(day: HTMLElement): void {
 export function giorniDaTastiera(container: HTMLElement): void {
   const mark = () => {
     container.querySelectorAll<HTMLElement>('.calendar-day:not([role])').forEach(nomina);
+    // The months beside the shown one wait off-screen for a swipe: out of reach until they show.
+    container.querySelectorAll<HTMLElement>('.calendar-month').forEach((month) => {
+      const beside = !month.classList.contains('calendar-month-current');
+      if (month.inert !== beside) month.inert = beside;
+    });
     // The chosen day is told by its colour alone otherwise.
     container.querySelectorAll<HTMLElement>('.calendar-day[tabindex]').forEach((day) => {
       const pressed = String(day.classList.contains('calendar-day-selected'));

@@ -49,6 +49,11 @@ export function avviaPager(area: HTMLElement): void {
       });
       if (!swiper) return;
       soloGiornoInVista(el, swiper);
+      // A focus or a scroll into view of a slot (a pointer's click, a dialog's focus given back)
+      // scrolls the clipped pager by hand, leaving it between two days: the pager moves by slides.
+      el.addEventListener('scroll', () => {
+        if (el.scrollLeft !== 0) el.scrollLeft = 0;
+      });
       el.addEventListener('click', (event) => {
         const target = event.target as Element;
         if (target.closest('.js-pager-prev')) swiper.slidePrev();

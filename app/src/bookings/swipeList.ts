@@ -66,7 +66,11 @@ export function swipeHint(list: HTMLElement, delay: number): void {
   setTimeout(() => {
     if (!row.isConnected) return;
     kit()?.swipeout.open(row, 'right', () =>
-      setTimeout(() => row.isConnected && kit()?.swipeout.close(row), 600),
+      // Not a row the keyboard has come onto meanwhile.
+      setTimeout(
+        () => row.isConnected && !row.contains(document.activeElement) && kit()?.swipeout.close(row),
+        600,
+      ),
     );
   }, delay);
 }

@@ -255,6 +255,12 @@ function pauseWhileInUse(el: HTMLElement, autoplay: Autoplay): void {
   for (const type of ['pointerup', 'touchend', 'touchcancel']) el.addEventListener(type, release);
 }
 
+function onlyActiveSlideInReach(swiper: { slides: HTMLElement[]; activeIndex: number }): void {
+  swiper.slides.forEach((slide, index) => {
+    slide.inert = index !== swiper.activeIndex;
+  });
+}
+
 function startSlider(area: HTMLElement): void {
   const el = area.querySelector<HTMLElement>('.home-novita-swiper');
   if (!el || !el.querySelector('.swiper-slide')) return;
@@ -268,6 +274,8 @@ function startSlider(area: HTMLElement): void {
       const swiper = app?.swiper.create(el, {
         slidesPerView: 1,
         spaceBetween: 10,
+        // Only the news on screen is in reach: Tab never lands on one beside the screen.
+        on: { init: onlyActiveSlideInReach, slideChangeTransitionEnd: onlyActiveSlideInReach },
         autoplay: still
           ? false
           : { delay: NEWS_AUTOPLAY_MS, disableOnInteraction: false, pauseOnMouseEnter: true },

@@ -3,12 +3,21 @@
 import type Framework7 from 'framework7/lite';
 import type { View } from 'framework7/types';
 import { platform } from '../platform';
-import { alert, closeDialog, getApp, hidePreloader, isDialogOpen, isPreloaderOpen } from '../ui/dialogs';
+import {
+  alert,
+  closeDialog,
+  confirm,
+  getApp,
+  hidePreloader,
+  isDialogOpen,
+  isPreloaderOpen,
+} from '../ui/dialogs';
 import { useComponents } from '../ui/components';
 import { validateForm } from '../ui/validation';
 import type { PageContext } from '../ui/page';
 import { hooks, settings } from './context';
 import { log } from './log';
+import { forgetTypedData, hasTypedData } from './pageFocus';
 import { pageModule, pageNameOf } from './routes';
 
 type RouterOptions = { reloadAll?: boolean; force?: boolean; ignoreCache?: boolean; reloadCurrent?: boolean };
@@ -204,6 +213,8 @@ function openModal(selector: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`${selector}.modal-in`);
 }
 
+export const LASCIA_MODULO = 'Vuoi uscire? I dati inseriti andranno persi.';
+
 export function handleBackButton(): void {
   const app = getApp() as Framework7 | null;
   const popupOrActions = openModal('.popup') ?? openModal('.actions-modal');
@@ -232,6 +243,20 @@ export function handleBackButton(): void {
   }
 
   const page = getCurrentPage();
+  // Leaving would throw away what was typed: only once the user says so. (The sign-in page is
+  // never left by the back button.)
+  if (page && hasTypedData(page.el) && !history().at(-1)?.startsWith(pageUrl('login'))) {
+    confirm(LASCIA_MODULO, undefined, () => {
+      forgetTypedData(page.el);
+      leavePage(page);
+    });
+    return;
+  }
+  leavePage(page);
+}
+
+/** The back button's step once nothing is open over the page. */
+function leavePage(page: PageContext | null): void {
   const entries = history();
   const previous = entries[entries.length - 2];
   const current = entries[entries.length - 1];

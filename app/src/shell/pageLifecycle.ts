@@ -17,6 +17,7 @@ import {
   showAllPages,
   showPanelToggler,
 } from './navigation';
+import { afterPageIn, beforePageIn } from './pageFocus';
 import { appWideSteps, loadController, pageModule } from './routes';
 import { startsWith } from './formats';
 
@@ -91,15 +92,13 @@ function onPageInit(page: F7Page): void {
 
 /** Pages kept behind the one shown are out of the tab order and unread until they come back. */
 function onPageBeforeIn(page: F7Page): void {
-  page.el.inert = false;
+  beforePageIn(page);
   if (builtBehind.delete(page.el)) initialise(page);
 }
 
 function onPageAfterIn(page: F7Page): void {
   firstPageShown();
-  page.el.parentElement
-    ?.querySelectorAll<HTMLElement>(':scope > .page')
-    .forEach((el) => (el.inert = el !== page.el));
+  afterPageIn(page);
   if (page.direction !== 'backward') return;
   const context = contextOf(page);
   // The page returned to is the one kept behind, as the customer left it: only what may have

@@ -18,6 +18,9 @@ import {
   showPanelToggler,
 } from './navigation';
 import { installPageLifecycle } from './pageLifecycle';
+import { installKitModals } from '../ui/kitModals';
+import { installChooserKeys } from '../ui/chooserKeys';
+import { installSwipeoutKeys } from '../ui/swipeoutKeys';
 import { preloadPage, routes, startAppWideModules } from './routes';
 import { bindAppLinks } from './push';
 import { fetchServerConfig, firstPageOptions } from './serverConfig';
@@ -77,6 +80,9 @@ function setUpKit(): Framework7 {
   setApp(app);
   showNetworkState();
   installPageLifecycle(app);
+  installKitModals(app);
+  installChooserKeys();
+  installSwipeoutKeys();
   platform.device.onBackButton(() => {
     if (activePageName().includes('smart-select')) showPanelToggler();
     handleBackButton();

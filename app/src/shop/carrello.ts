@@ -40,7 +40,10 @@ function animazioneSwipeout(page: PageContext): void {
   const app = kit();
   if (!rows.length || !app) return;
   const row = rows[Math.floor(Math.random() * rows.length)];
-  app.swipeout.open(row, 'right', () => setTimeout(() => app.swipeout.close(row), 600));
+  // The hint does not close a row the keyboard has come onto meanwhile.
+  app.swipeout.open(row, 'right', () =>
+    setTimeout(() => !row.contains(document.activeElement) && app.swipeout.close(row), 600),
+  );
 }
 
 function showPickerQuantita(id: string): void {

@@ -213,3 +213,8 @@ export function accessibleModal(options: ModalOptions): AccessibleModal {
     },
   };
 }
+
+/** Whether the element is one of the open modals handled here (by its own caller or by `kitModals`). */
+export function isAccessibleModalOpen(el: HTMLElement): boolean {
+  return stack.includes(el);
+}
