@@ -27,6 +27,12 @@
 //
 // To prove that something did NOT happen, wait for the event that would have caused it and
 // then check for a bounded time (`holdsFor`), not with a bare sleep.
+//
+// Every file runs on the pinned day (`TEST_DAY` of server/test/day.ts, `VELURA_TEST_DAY`): the
+// template database is seeded on it, the server's clock stands still at `TEST_TIME` of that day
+// (`useApp({ VELURA_NOW: '08:00' })` picks another time of the same day; an ISO instant any
+// other moment), and every browser context's clock starts at the same instant and runs on from
+// there (Playwright's clock), so the app's "today" is the server's.
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -39,6 +45,7 @@ import { buildApp } from '../server/src/app';
 import { createSession } from '../server/src/auth';
 import { openDatabase } from '../server/src/db/index';
 import { readSettings, type Settings } from '../server/src/settings';
+import { at } from '../server/test/day';
 import { repoRoot } from './globalSetup';
 
 export type Db = BetterSqlite3.Database;
@@ -97,6 +104,18 @@ export function consoleErrors(page: Page): string[] {
   return collected.get(page)?.console ?? [];
 }
 
+/** The time of the pinned day the server's clock shows unless a file asks for another: the stores are open. */
+export const TEST_TIME = '10:00';
+
+/** The server's pinned instant for a `VELURA_NOW` as a journey gives it: "HH:mm" of the pinned day, or an ISO instant. */
+export function pinnedNow(value = TEST_TIME): Date {
+  if (/^\d{2}:\d{2}$/.test(value)) return at(value);
+  const instant = new Date(value);
+  if (Number.isNaN(instant.getTime()))
+    throw new Error(`VELURA_NOW must be "HH:mm" or an ISO instant, got "${value}"`);
+  return instant;
+}
+
 /** Starts a server with its own database and a Chromium. `env` overrides the server's settings (VELURA_*). */
 export async function startApp(env: Record<string, string> = {}): Promise<StartedApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velura-e2e-'));
@@ -114,7 +133,9 @@ export async function startApp(env: Record<string, string> = {}): Promise<Starte
     VELURA_HOST: '127.0.0.1',
     VELURA_STANDINS: '1',
     ...env,
+    VELURA_NOW: pinnedNow(env.VELURA_NOW).toISOString(),
   });
+  const now = settings.now!;
   const [built, launched] = await Promise.allSettled([
     buildApp(settings, db),
     chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS }),
@@ -148,6 +169,9 @@ export async function startApp(env: Record<string, string> = {}): Promise<Starte
     browser,
     async newPage(options = {}) {
       const context = await browser.newContext({ ...PHONE, baseURL: baseUrl, ...options });
+      // The browser's clock starts where the server's stands and flows on: timers and the kit's
+      // transitions run in real time, the app's dates are the pinned day's.
+      await context.clock.install({ time: now });
       const errors: Collected = { script: [], console: [] };
       context.on('weberror', (e) => errors.script.push(String(e.error())));
       context.on('console', (m) => {

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { openDatabase } from '../server/src/db/index';
 import { seed } from '../server/src/db/seed';
+import { TEST_DAY } from '../server/test/day';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -29,7 +30,8 @@ export default function setup(project: TestProject): () => void {
   const db = openDatabase(file);
   // Demo hashes at a lower cost than new passwords get: each hash carries its parameters, so
   // sign-ins are checked the same way, only faster.
-  seed(db, { passwordCost: 14 });
+  // Laid around the pinned day, which every file's server clock and browser clock show too.
+  seed(db, { today: TEST_DAY, passwordCost: 14 });
   db.close();
   project.provide('templateDatabase', file);
 

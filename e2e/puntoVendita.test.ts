@@ -4,10 +4,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
+import { at, MONDAY, nextWeekday } from '../server/test/day';
 import { openPath, pageErrors, useApp, waitForPage } from './fixture';
 
-// 28 December 2026 is a Monday.
-const t = useApp({ VELURA_NOW: '2026-12-28T10:00:00+01:00' });
+// The first Monday after the pinned day, at 10:00 in Rome: the server's clock and the browser's.
+const t = useApp({ VELURA_NOW: at('10:00', nextWeekday(MONDAY)).toISOString() });
 
 const current = (page: Page) => page.locator('.view-main .page-current');
 const idOf = (nome: string) =>
