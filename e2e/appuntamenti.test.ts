@@ -34,7 +34,7 @@ describe('appuntamenti', () => {
     try {
       const page = await t.signedInPage('agente@velura.test', {
         path: '/appuntamenti/',
-        before: (p) => p.clock.setSystemTime(eve),
+        clockAt: eve,
       });
       await current(page).locator('.js-dati-appuntamento').waitFor();
       await journey(page);

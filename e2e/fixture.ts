@@ -31,14 +31,20 @@
 // Every file runs on the pinned day (`TEST_DAY` of server/test/day.ts, `VELURA_TEST_DAY`): the
 // template database is seeded on it, the server's clock stands still at `TEST_TIME` of that day
 // (`useApp({ VELURA_NOW: '08:00' })` picks another time of the same day; an ISO instant any
-// other moment), and every browser context's clock starts at the same instant and runs on from
-// there (Playwright's clock), so the app's "today" is the server's.
+// other moment), and every browser context's wall clock starts at the same instant and runs on
+// from there (`pinBrowserClock`), so the app's "today" is the server's.
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { buildApp } from '../server/src/app';
@@ -61,7 +67,7 @@ export interface StartedApp {
   settings: Settings;
   browser: Browser;
   /** A page in a fresh browser context (own storage) with a phone-sized window, Italian locale and time zone. */
-  newPage(options?: BrowserContextOptions): Promise<Page>;
+  newPage(options?: PageOptions): Promise<Page>;
   /**
    * A page of a fresh context that already holds the user's session, showing `home` (or the
    * page of `path`) once it resolves. Requests outside the development server are answered
@@ -135,7 +141,6 @@ export async function startApp(env: Record<string, string> = {}): Promise<Starte
     ...env,
     VELURA_NOW: pinnedNow(env.VELURA_NOW).toISOString(),
   });
-  const now = settings.now!;
   const [built, launched] = await Promise.allSettled([
     buildApp(settings, db),
     chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS }),
@@ -167,11 +172,10 @@ export async function startApp(env: Record<string, string> = {}): Promise<Starte
     dataDir,
     settings,
     browser,
-    async newPage(options = {}) {
+    // A journey that moves the server's clock (`settings.now`) gets pages on the moved clock.
+    async newPage({ clockAt = settings.now!, ...options } = {}) {
       const context = await browser.newContext({ ...PHONE, baseURL: baseUrl, ...options });
-      // The browser's clock starts where the server's stands and flows on: timers and the kit's
-      // transitions run in real time, the app's dates are the pinned day's.
-      await context.clock.install({ time: now });
+      await pinBrowserClock(context, clockAt);
       const errors: Collected = { script: [], console: [] };
       context.on('weberror', (e) => errors.script.push(String(e.error())));
       context.on('console', (m) => {
@@ -206,10 +210,40 @@ export async function startApp(env: Record<string, string> = {}): Promise<Starte
   return started;
 }
 
+/**
+ * Starts the wall clock of every page of the context at `instant` and lets it run on in real
+ * time: `Date` alone is shifted, in every document before its first script. Timers, animation
+ * frames and `performance.now()` stay the browser's own, so the kit's delays and transitions keep
+ * their real lengths (Playwright's clock fakes those too, and its timers then fire a few
+ * milliseconds early against the page's own measure).
+ */
+async function pinBrowserClock(context: BrowserContext, instant: Date): Promise<void> {
+  await context.addInitScript((shift: number) => {
+    const NativeDate = Date;
+    const nowMs = () => NativeDate.now() + shift;
+    function PinnedDate(this: unknown, ...args: unknown[]) {
+      if (!new.target) return new NativeDate(nowMs()).toString();
+      return args.length
+        ? new (NativeDate as unknown as new (...a: unknown[]) => Date)(...args)
+        : new NativeDate(nowMs());
+    }
+    PinnedDate.prototype = NativeDate.prototype;
+    PinnedDate.now = nowMs;
+    PinnedDate.parse = NativeDate.parse;
+    PinnedDate.UTC = NativeDate.UTC;
+    globalThis.Date = PinnedDate as unknown as DateConstructor;
+  }, instant.getTime() - Date.now());
+}
+
 /** The localStorage key that tells a stored session was already written into a context. */
 const STORED_SESSION_MARKER = 'velura-e2e-stored-session';
 
-export interface SignedInOptions extends BrowserContextOptions {
+export interface PageOptions extends BrowserContextOptions {
+  /** The instant the page's clock starts at: the server's pinned one (as it stands then) by default. */
+  clockAt?: Date;
+}
+
+export interface SignedInOptions extends PageOptions {
   /** The page to open once home shows, as the router names it (for example '/brands/' or '/puntoVendita/?id=3'). */
   path?: string;
   /** Runs on the new page before the app is opened: add routes, start waiting for a request. */
