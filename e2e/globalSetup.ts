@@ -34,6 +34,9 @@ export default function setup(project: TestProject): () => void {
   seed(db, { today: TEST_DAY, passwordCost: 14 });
   db.close();
   project.provide('templateDatabase', file);
+  // The test files' workers start after this and take the same day, even when a run crosses
+  // midnight in Rome.
+  process.env.VELURA_TEST_DAY = TEST_DAY;
 
   return () => rmSync(dir, { recursive: true, force: true });
 }
