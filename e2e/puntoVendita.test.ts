@@ -21,7 +21,11 @@ async function recordLinks(page: Page): Promise<void> {
     (window as unknown as { __links: string[] }).__links = seen;
     window.addEventListener('click', (event) => {
       const link = (event.target as Element).closest?.('a');
-      if (link && !event.defaultPrevented) seen.push(link.getAttribute('href') ?? '');
+      if (link && !event.defaultPrevented) {
+        seen.push(link.getAttribute('href') ?? '');
+        // Recorded, not launched: a launched outside app can hold the browser's input back from the next tap.
+        event.preventDefault();
+      }
     });
   });
 }
