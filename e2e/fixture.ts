@@ -143,7 +143,12 @@ export async function startApp(env: Record<string, string> = {}): Promise<Starte
   });
   const [built, launched] = await Promise.allSettled([
     buildApp(settings, db),
-    chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS }),
+    chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+      env: browserEnv(),
+    }),
   ]);
   const server = built.status === 'fulfilled' ? built.value : undefined;
   const browser = launched.status === 'fulfilled' ? launched.value : undefined;
@@ -233,6 +238,26 @@ async function pinBrowserClock(context: BrowserContext, instant: Date): Promise<
     PinnedDate.UTC = NativeDate.UTC;
     globalThis.Date = PinnedDate as unknown as DateConstructor;
   }, instant.getTime() - Date.now());
+}
+
+/**
+ * The browser's environment: the tests' own, less a faked clock (libfaketime, which a run may
+ * put on the test processes to try another hour of the machine). Chromium does not start under it;
+ * its pages take the pinned clock from `pinBrowserClock` anyway.
+ */
+function browserEnv(): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (value === undefined || name.startsWith('FAKETIME')) continue;
+    env[name] =
+      name === 'LD_PRELOAD'
+        ? value
+            .split(/[: ]/)
+            .filter((lib) => !lib.includes('faketime'))
+            .join(':')
+        : value;
+  }
+  return env;
 }
 
 /** The localStorage key that tells a stored session was already written into a context. */

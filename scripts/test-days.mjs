@@ -5,9 +5,10 @@
 // 23:30 UTC (already tomorrow in Rome), and prints one line per run. The default week,
 // 2027-12-26 … 2028-01-01, holds a Sunday, 31 December, the first of a month and a Saturday.
 // The clock run fakes the time of the test processes with libfaketime (Debian's `faketime`,
-// installed here when missing and run as root); Chromium runs under it as well, its pages
-// keeping the pinned clock the journeys give them. CI keeps one run on the machine's day:
-// this loop is not part of `npm test`.
+// installed here when missing and run as root): the tests and the server see 23:30 UTC.
+// Chromium does not start under libfaketime, so the browser tests launch it without it; its
+// pages run on the pinned clock the journeys give them either way. CI keeps one run on the
+// machine's day: this loop is not part of `npm test`.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
