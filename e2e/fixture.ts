@@ -162,8 +162,10 @@ export async function startApp(env: Record<string, string> = {}): Promise<Starte
     await close();
     throw built.status === 'rejected' ? built.reason : (launched as PromiseRejectedResult).reason;
   }
+  let skew: number;
   try {
     await server.listen({ port: 0, host: '127.0.0.1' });
+    skew = await browserClockSkew(browser);
   } catch (err) {
     await close();
     throw err;
@@ -180,7 +182,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Starte
     // A journey that moves the server's clock (`settings.now`) gets pages on the moved clock.
     async newPage({ clockAt = settings.now!, ...options } = {}) {
       const context = await browser.newContext({ ...PHONE, baseURL: baseUrl, ...options });
-      await pinBrowserClock(context, clockAt);
+      await pinBrowserClock(context, clockAt, skew);
       const errors: Collected = { script: [], console: [] };
       context.on('weberror', (e) => errors.script.push(String(e.error())));
       context.on('console', (m) => {
@@ -222,22 +224,41 @@ export async function startApp(env: Record<string, string> = {}): Promise<Starte
  * their real lengths (Playwright's clock fakes those too, and its timers then fire a few
  * milliseconds early against the page's own measure).
  */
-async function pinBrowserClock(context: BrowserContext, instant: Date): Promise<void> {
-  await context.addInitScript((shift: number) => {
-    const NativeDate = Date;
-    const nowMs = () => NativeDate.now() + shift;
-    function PinnedDate(this: unknown, ...args: unknown[]) {
-      if (!new.target) return new NativeDate(nowMs()).toString();
-      return args.length
-        ? new (NativeDate as unknown as new (...a: unknown[]) => Date)(...args)
-        : new NativeDate(nowMs());
-    }
-    PinnedDate.prototype = NativeDate.prototype;
-    PinnedDate.now = nowMs;
-    PinnedDate.parse = NativeDate.parse;
-    PinnedDate.UTC = NativeDate.UTC;
-    globalThis.Date = PinnedDate as unknown as DateConstructor;
-  }, instant.getTime() - Date.now());
+async function pinBrowserClock(context: BrowserContext, instant: Date, skew: number): Promise<void> {
+  await context.addInitScript(
+    (shift: number) => {
+      const NativeDate = Date;
+      const nowMs = () => NativeDate.now() + shift;
+      function PinnedDate(this: unknown, ...args: unknown[]) {
+        if (!new.target) return new NativeDate(nowMs()).toString();
+        return args.length
+          ? new (NativeDate as unknown as new (...a: unknown[]) => Date)(...args)
+          : new NativeDate(nowMs());
+      }
+      PinnedDate.prototype = NativeDate.prototype;
+      PinnedDate.now = nowMs;
+      PinnedDate.parse = NativeDate.parse;
+      PinnedDate.UTC = NativeDate.UTC;
+      globalThis.Date = PinnedDate as unknown as DateConstructor;
+    },
+    instant.getTime() - (Date.now() + skew),
+  );
+}
+
+/**
+ * How far the browser's wall clock runs ahead of this process's: nothing, but where a run fakes
+ * the tests' clock and not the browser's.
+ */
+async function browserClockSkew(browser: Browser): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const before = Date.now();
+    const theirs = await page.evaluate(() => Date.now());
+    return Math.round(theirs - (before + Date.now()) / 2);
+  } finally {
+    await context.close();
+  }
 }
 
 /**
