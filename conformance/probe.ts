@@ -29,6 +29,18 @@ export interface Envelope {
   [field: string]: unknown;
 }
 
+/** Today in the stores' time zone ("YYYY-MM-DD"), by this machine's clock. */
+export function storesToday(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Rome' }).format(new Date());
+}
+
+/** `day` moved by `n` calendar days. */
+export function addDays(day: string, n: number): string {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10);
+}
+
 export class Failure extends Error {}
 export class Skip extends Error {}
 
@@ -44,6 +56,8 @@ export class Run {
     readonly accounts: Accounts,
     readonly writes: boolean,
     readonly schemas = new ContractSchemas(),
+    /** The server's today ("YYYY-MM-DD"): the days the checks book are counted from it. */
+    readonly today = storesToday(),
   ) {
     this.client = new WireClient(serverUrl, appVersion);
   }

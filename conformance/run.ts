@@ -34,6 +34,8 @@ export interface RunOptions {
   appVersion: string;
   /** Schemas made once for several runs (they take a second or two to make). */
   schemas?: ContractSchemas;
+  /** The server's today ("YYYY-MM-DD") when its clock is pinned; today in Rome otherwise. */
+  today?: string;
 }
 
 export async function runConformance(options: RunOptions, probes: Probe[] = PROBES): Promise<Result[]> {
@@ -43,6 +45,7 @@ export async function runConformance(options: RunOptions, probes: Probe[] = PROB
     options.accounts,
     options.writes,
     options.schemas,
+    options.today,
   );
   const byAction = new Map(probes.map((p) => [`${p.endpoint} ${p.action}`, p]));
   const results: Result[] = [];

@@ -4,6 +4,7 @@
 // stay text.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { TEST_DAY } from '../server/test/day';
 import { expectNoSeriousA11yViolations } from './axe';
 import { callApi, holdsFor, openPath, pageErrors, signIn, useApp, waitForPage } from './fixture';
 
@@ -201,7 +202,7 @@ describe('registration', () => {
     const f = form(page);
     const years = await f.locator('[name=year] option').allInnerTexts();
     expect(years[0]).toBe('Anno');
-    expect(years[1]).toBe(String(new Date().getFullYear() - 13));
+    expect(years[1]).toBe(String(Number(TEST_DAY.slice(0, 4)) - 13));
     expect(years.at(-1)).toBe('1900');
     expect(await f.locator('[name=day] option').count()).toBe(32);
 

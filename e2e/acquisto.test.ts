@@ -2,6 +2,7 @@
 // there, the order in the orders list and its page with the pick-up QR code, paying again.
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { TEST_DAY } from '../server/test/day';
 import { expectNoSeriousA11yViolations } from './axe';
 import { holdsFor, openPath, pageErrors, useApp, waitForPage } from './fixture';
 
@@ -22,16 +23,14 @@ function fillCart(email: string): void {
   t.db.prepare('DELETE FROM carrelli WHERE id_utente = ?').run(user);
   const cart = Number(
     t.db
-      .prepare(
-        `INSERT INTO carrelli (id_utente, id_punto_vendita, aggiornato_il) VALUES (?, 1, '2026-01-01')`,
-      )
-      .run(user).lastInsertRowid,
+      .prepare(`INSERT INTO carrelli (id_utente, id_punto_vendita, aggiornato_il) VALUES (?, 1, ?)`)
+      .run(user, TEST_DAY).lastInsertRowid,
   );
   t.db
     .prepare(
-      `INSERT INTO righe_carrello (id_carrello, id_offerta_prezzo, quantita, aggiunta_il) VALUES (?, 3, 1, '2026-01-01')`,
+      `INSERT INTO righe_carrello (id_carrello, id_offerta_prezzo, quantita, aggiunta_il) VALUES (?, 3, 1, ?)`,
     )
-    .run(cart);
+    .run(cart, TEST_DAY);
 }
 
 /** Taps "Concludi" on the cart page and answers the gateway's page that opens outside the app. */

@@ -5,25 +5,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
 import { answerPrompt, idle, press, readDialog, slot, slotState } from './bookingDialogs';
+import { addDays, at, nextWorkingDay, TEST_DAY } from '../server/test/day';
 import { pageErrors, useApp, waitForPage } from './fixture';
 
-function localToday(): string {
-  const d = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-const TODAY = localToday();
-const addDays = (day: string, n: number) => {
-  const d = new Date(`${day}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + n);
-  return d.toISOString().slice(0, 10);
-};
-const isWeekday = (day: string) => ![0, 6].includes(new Date(`${day}T00:00:00Z`).getUTCDay());
-function weekdayAhead(from: number): string {
-  let day = addDays(TODAY, from);
-  while (!isWeekday(day)) day = addDays(day, 1);
-  return day;
-}
+const TODAY = TEST_DAY;
+const weekdayAhead = (from: number) => nextWorkingDay(TODAY, from);
+// The notice rules need a working day one day ahead: the office's next working day, with both
+// clocks moved to the day before it (the pinned day itself unless that is a Friday or Saturday).
+const NEAR = nextWorkingDay(TODAY, 1);
+const EVE = addDays(NEAR, -1);
 
 describe('appuntamenti', () => {
   const t = useApp({ VELURA_NOW: '08:00' });
@@ -34,6 +24,23 @@ describe('appuntamenti', () => {
     const page = await t.signedInPage(email, { path: '/appuntamenti/' });
     await current(page).locator('.js-dati-appuntamento').waitFor();
     return page;
+  }
+
+  /** Runs `journey` on the appointments page with the server's and the browser's clocks on the eve of `NEAR`. */
+  async function onEve(journey: (page: Page) => Promise<void>): Promise<void> {
+    const pinned = t.settings.now;
+    const eve = at('08:00', EVE);
+    t.settings.now = eve;
+    try {
+      const page = await t.signedInPage('agente@velura.test', {
+        path: '/appuntamenti/',
+        clockAt: eve,
+      });
+      await current(page).locator('.js-dati-appuntamento').waitFor();
+      await journey(page);
+    } finally {
+      t.settings.now = pinned;
+    }
   }
 
   async function chooseStation(page: Page, nome: string): Promise<void> {
@@ -80,8 +87,15 @@ describe('appuntamenti', () => {
         '.calendar-month-current .calendar-day-has-events:not(.calendar-day-next):not(.calendar-day-prev)',
       )
       .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.day));
-    expect(marked.length).toBeGreaterThan(0);
-    expect(marked).not.toContain(String(Number(TODAY.slice(8))));
+    // The station's free days of this month: its working days after today (none on its last day).
+    const freeThisMonth: string[] = [];
+    for (
+      let day = nextWorkingDay(TODAY, 1);
+      day.slice(0, 7) === TODAY.slice(0, 7);
+      day = nextWorkingDay(day, 1)
+    )
+      freeThisMonth.push(String(Number(day.slice(8))));
+    expect(marked).toEqual(freeThisMonth);
     expect(await here.locator('.calendar-mese').innerText()).toMatch(/^[A-Z][a-z]+, \d{4}$/);
     await expectNoSeriousA11yViolations(page, 'appuntamenti con il calendario');
 
@@ -135,23 +149,22 @@ describe('appuntamenti', () => {
   });
 
   it('refuses a day too near to look at, and a booking with too little notice, with their days', async () => {
-    const page = await open();
-    await chooseStation(page, 'Consulenza Commerciale');
-    await pickDay(page, TODAY);
-    expect(await readDialog(page)).toEqual({
-      title: 'Data troppo vicina!',
-      text: 'La data che hai scelto è troppo vicina.\nPer favore, concedi almeno 1 giorni di preavviso.',
-    });
-    await press(page, 'Ok');
+    await onEve(async (page) => {
+      await chooseStation(page, 'Consulenza Commerciale');
+      await pickDay(page, EVE);
+      expect(await readDialog(page)).toEqual({
+        title: 'Data troppo vicina!',
+        text: 'La data che hai scelto è troppo vicina.\nPer favore, concedi almeno 1 giorni di preavviso.',
+      });
+      await press(page, 'Ok');
 
-    const near = [1, 2].map((n) => addDays(TODAY, n)).find(isWeekday);
-    if (!near) return; // a Friday: the next two days hold no agenda
-    await showDay(page, near);
-    await current(page).locator('.js-slots .slotLibero').first().click();
-    await press(page, 'Ok');
-    expect(await readDialog(page)).toEqual({
-      title: 'Troppo vicino!',
-      text: 'Devi comunicarci gli appuntamenti con un minimo di 3 giorni di preavviso.',
+      await showDay(page, NEAR);
+      await current(page).locator('.js-slots .slotLibero').first().click();
+      await press(page, 'Ok');
+      expect(await readDialog(page)).toEqual({
+        title: 'Troppo vicino!',
+        text: 'Devi comunicarci gli appuntamenti con un minimo di 3 giorni di preavviso.',
+      });
     });
   });
 
@@ -197,8 +210,6 @@ describe('appuntamenti', () => {
   });
 
   it('warns before a cancellation with too little notice', async () => {
-    const near = [1].map((n) => addDays(TODAY, n)).find(isWeekday);
-    if (!near) return;
     const station = t.db
       .prepare("SELECT id, id_evento FROM postazioni WHERE nome = 'Consulenza Commerciale'")
       .get() as {
@@ -210,7 +221,7 @@ describe('appuntamenti', () => {
     };
     const s = t.db
       .prepare("SELECT id FROM slot WHERE id_postazione = ? AND giorno = ? AND orario = '14:00'")
-      .get(station.id, near) as {
+      .get(station.id, NEAR) as {
       id: number;
     };
     const id = Number(
@@ -218,22 +229,23 @@ describe('appuntamenti', () => {
         .prepare(
           "INSERT INTO prenotazioni (id_utente, id_evento, tipo, giorno, orario, orario_fine, id_postazione, minuti, creata_il) VALUES (?, ?, 'slot', ?, '14:00', '14:30', ?, 30, 'x')",
         )
-        .run(agent.id, station.id_evento, near, station.id).lastInsertRowid,
+        .run(agent.id, station.id_evento, NEAR, station.id).lastInsertRowid,
     );
     t.db.prepare('INSERT INTO prenotazioni_slot (id_prenotazione, id_slot) VALUES (?, ?)').run(id, s.id);
 
-    const page = await open();
-    await chooseStation(page, 'Consulenza Commerciale');
-    await showDay(page, near);
-    await slot(page, '14:00').click();
-    await page
-      .locator('.actions-modal.modal-in .actions-button', { hasText: 'Elimina Appuntamento' })
-      .click();
-    const { text } = await readDialog(page);
-    expect(text).toContain(
-      'Annullando questo appuntamento con un preavviso minore di 2gg non ti saranno riaccreditati i minuti.',
-    );
-    await press(page, 'Annulla');
+    await onEve(async (page) => {
+      await chooseStation(page, 'Consulenza Commerciale');
+      await showDay(page, NEAR);
+      await slot(page, '14:00').click();
+      await page
+        .locator('.actions-modal.modal-in .actions-button', { hasText: 'Elimina Appuntamento' })
+        .click();
+      const { text } = await readDialog(page);
+      expect(text).toContain(
+        'Annullando questo appuntamento con un preavviso minore di 2gg non ti saranno riaccreditati i minuti.',
+      );
+      await press(page, 'Annulla');
+    });
     t.db.prepare('DELETE FROM prenotazioni WHERE id = ?').run(id);
   });
 

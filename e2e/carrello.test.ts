@@ -2,6 +2,7 @@
 // chooser, unavailable rows, and the payment method rules.
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { TEST_DAY } from '../server/test/day';
 import { expectNoSeriousA11yViolations } from './axe';
 import { holdsFor, openPath, pageErrors, useApp } from './fixture';
 
@@ -19,10 +20,8 @@ function cartOf(email: string, lines: [number, number][]): void {
   t.db.prepare('DELETE FROM carrelli WHERE id_utente = ?').run(user);
   const cart = Number(
     t.db
-      .prepare(
-        `INSERT INTO carrelli (id_utente, id_punto_vendita, aggiornato_il) VALUES (?, 1, '2026-01-01')`,
-      )
-      .run(user).lastInsertRowid,
+      .prepare(`INSERT INTO carrelli (id_utente, id_punto_vendita, aggiornato_il) VALUES (?, 1, ?)`)
+      .run(user, TEST_DAY).lastInsertRowid,
   );
   lines.forEach(([cents, quantity], i) => {
     const version = Number(
@@ -35,9 +34,9 @@ function cartOf(email: string, lines: [number, number][]): void {
       .run(version);
     t.db
       .prepare(
-        `INSERT INTO righe_carrello (id_carrello, id_offerta_prezzo, quantita, aggiunta_il) VALUES (?, ?, ?, '2026-01-01')`,
+        `INSERT INTO righe_carrello (id_carrello, id_offerta_prezzo, quantita, aggiunta_il) VALUES (?, ?, ?, ?)`,
       )
-      .run(cart, version, quantity);
+      .run(cart, version, quantity, TEST_DAY);
   });
 }
 

@@ -6,17 +6,11 @@ import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
 import { answerPrompt, idle, press, readDialog, slot, slotState } from './bookingDialogs';
 import { holdsFor, pageErrors, useApp, waitForPage } from './fixture';
-import { TEST_DAY, addDays, nextWorkingDay } from '../server/test/day';
+import { TEST_DAY, addDays, nextServiceDay, nextWorkingDay } from '../server/test/day';
 
-function localDay(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 // The first day from tomorrow that is not a Sunday: every service detail is offered then.
-const OFFSET = new Date(`${localDay(1)}T12:00:00`).getDay() === 0 ? 2 : 1;
-const DAY = localDay(OFFSET);
+const DAY = nextServiceDay(TEST_DAY, 1);
+const OFFSET = DAY === addDays(TEST_DAY, 1) ? 1 : 2;
 
 describe('centroEstetico', () => {
   const t = useApp({ VELURA_NOW: '08:00' });
@@ -43,7 +37,7 @@ describe('centroEstetico', () => {
   it('refuses a past day, books a service once a day, and leads from the booked slot to its list', async () => {
     const page = await open();
     const here = current(page);
-    expect(await here.locator('input[name="data"]').inputValue()).toBe(localDay(0));
+    expect(await here.locator('input[name="data"]').inputValue()).toBe(TEST_DAY);
     expect(await here.locator('.navbar .subtitle').innerText()).toBe('Velura Milano Duomo');
     expect(await slots(page).innerText()).toBe('');
     await expectNoSeriousA11yViolations(page, 'centroEstetico');
@@ -59,7 +53,8 @@ describe('centroEstetico', () => {
     await slots(page).locator('.slot').first().waitFor();
     expect(await here.locator('.js-sub').innerText()).toBe('');
     expect(await slots(page).locator('.centro-durata').innerText()).toBe('Durata Servizio: 45 minuti');
-    if (OFFSET === 1) expect(await slotState(slot(page, '09:00'))).toBe('slotPrenotatoDaTerzi');
+    // Another customer holds tomorrow's first slot; the day after it is free.
+    expect(await slotState(slot(page, '09:00'))).toBe(OFFSET === 1 ? 'slotPrenotatoDaTerzi' : 'slotLibero');
 
     await slot(page, '09:30').click();
     expect((await readDialog(page)).text).toMatch(/^Stai prenotando per il giorno .+ alle ore 09:30\.$/);

@@ -114,9 +114,9 @@ describe('comments', () => {
     t.db
       .prepare(
         `INSERT INTO commenti (id_utente, id_punto_vendita, accoglienza, servizio, punto_vendita, commento, creato_il)
-         VALUES (?, 1, 4, 4, 4, '', '2026-12-01T10:00:00Z')`,
+         VALUES (?, 1, 4, 4, 4, '', ?)`,
       )
-      .run(userId(GIULIA));
+      .run(userId(GIULIA), t.settings.now!.toISOString());
     const page = await t.signedInPage(GIULIA);
     await openComments(page);
     for (const label of ['Accoglienza', 'Servizio', 'Punto Vendita']) await rate(page, label, 5);

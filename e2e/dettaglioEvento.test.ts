@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
 import { idle, press, readDialog, slot, slotState } from './bookingDialogs';
+import { at } from '../server/test/day';
 import { pageErrors, useApp } from './fixture';
 
 const DAYS = ['Domenica', 'Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato'];
@@ -23,13 +24,14 @@ const MONTHS = [
   'Novembre',
   'Dicembre',
 ];
+// A calendar day "YYYY-MM-DD" read as it stands, whatever the machine's time zone.
 const full = (day: string) => {
-  const d = new Date(`${day}T12:00:00`);
-  return `${DAYS[d.getDay()]}, ${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+  const d = new Date(`${day}T00:00:00Z`);
+  return `${DAYS[d.getUTCDay()]}, ${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
 };
 const dataIT = (day: string) => {
-  const d = new Date(`${day}T12:00:00`);
-  return `${d.getDate()}-${d.getMonth() + 1}-${d.getFullYear()}`;
+  const d = new Date(`${day}T00:00:00Z`);
+  return `${d.getUTCDate()}-${d.getUTCMonth() + 1}-${d.getUTCFullYear()}`;
 };
 
 describe('dettaglioEvento', () => {
@@ -96,8 +98,7 @@ describe('dettaglioEvento', () => {
     const zone = new ICAL.Timezone(tz);
     const start = ev.startDate.clone();
     start.zone = zone;
-    const offset = new Date(`${day}T12:00:00`).getTimezoneOffset() === -120 ? 2 : 1;
-    expect(start.toJSDate().toISOString()).toBe(`${day}T${String(11 - offset).padStart(2, '0')}:00:00.000Z`);
+    expect(start.toJSDate().toISOString()).toBe(at('11:00', day).toISOString());
 
     expect(await slotState(slot(page, '11:00'))).toBe('slotPrenotatoDaUtente');
     const booked = t.db

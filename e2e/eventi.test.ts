@@ -3,6 +3,7 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
+import { TEST_DAY } from '../server/test/day';
 import { openPath, pageErrors, useApp, waitForPage } from './fixture';
 
 const t = useApp({ VELURA_NOW: '08:00' });
@@ -17,10 +18,10 @@ function storeEvents(store: number, order: 'ASC' | 'DESC'): string[] {
   return (
     t.db
       .prepare(
-        `SELECT titolo FROM eventi WHERE ambito = 'evento' AND attivo = 1 AND id_punto_vendita = ? AND data_end >= date('now', 'localtime')
+        `SELECT titolo FROM eventi WHERE ambito = 'evento' AND attivo = 1 AND id_punto_vendita = ? AND data_end >= ?
          ORDER BY data_start ${order}, id ${order}`,
       )
-      .all(store) as { titolo: string }[]
+      .all(store, TEST_DAY) as { titolo: string }[]
   ).map((r) => r.titolo);
 }
 

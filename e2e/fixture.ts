@@ -27,18 +27,31 @@
 //
 // To prove that something did NOT happen, wait for the event that would have caused it and
 // then check for a bounded time (`holdsFor`), not with a bare sleep.
+//
+// Every file runs on the pinned day (`TEST_DAY` of server/test/day.ts, `VELURA_TEST_DAY`): the
+// template database is seeded on it, the server's clock stands still at `TEST_TIME` of that day
+// (`useApp({ VELURA_NOW: '08:00' })` picks another time of the same day; an ISO instant any
+// other moment), and every browser context's wall clock starts at the same instant and runs on
+// from there (`pinBrowserClock`), so the app's "today" is the server's.
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { buildApp } from '../server/src/app';
 import { createSession } from '../server/src/auth';
 import { openDatabase } from '../server/src/db/index';
 import { readSettings, type Settings } from '../server/src/settings';
+import { at } from '../server/test/day';
 import { repoRoot } from './globalSetup';
 
 export type Db = BetterSqlite3.Database;
@@ -54,7 +67,7 @@ export interface StartedApp {
   settings: Settings;
   browser: Browser;
   /** A page in a fresh browser context (own storage) with a phone-sized window, Italian locale and time zone. */
-  newPage(options?: BrowserContextOptions): Promise<Page>;
+  newPage(options?: PageOptions): Promise<Page>;
   /**
    * A page of a fresh context that already holds the user's session, showing `home` (or the
    * page of `path`) once it resolves. Requests outside the development server are answered
@@ -97,6 +110,18 @@ export function consoleErrors(page: Page): string[] {
   return collected.get(page)?.console ?? [];
 }
 
+/** The time of the pinned day the server's clock shows unless a file asks for another: the stores are open. */
+export const TEST_TIME = '10:00';
+
+/** The server's pinned instant for a `VELURA_NOW` as a journey gives it: "HH:mm" of the pinned day, or an ISO instant. */
+export function pinnedNow(value = TEST_TIME): Date {
+  if (/^\d{2}:\d{2}$/.test(value)) return at(value);
+  const instant = new Date(value);
+  if (Number.isNaN(instant.getTime()))
+    throw new Error(`VELURA_NOW must be "HH:mm" or an ISO instant, got "${value}"`);
+  return instant;
+}
+
 /** Starts a server with its own database and a Chromium. `env` overrides the server's settings (VELURA_*). */
 export async function startApp(env: Record<string, string> = {}): Promise<StartedApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velura-e2e-'));
@@ -114,10 +139,16 @@ export async function startApp(env: Record<string, string> = {}): Promise<Starte
     VELURA_HOST: '127.0.0.1',
     VELURA_STANDINS: '1',
     ...env,
+    VELURA_NOW: pinnedNow(env.VELURA_NOW).toISOString(),
   });
   const [built, launched] = await Promise.allSettled([
     buildApp(settings, db),
-    chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS }),
+    chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+      env: browserEnv(),
+    }),
   ]);
   const server = built.status === 'fulfilled' ? built.value : undefined;
   const browser = launched.status === 'fulfilled' ? launched.value : undefined;
@@ -131,8 +162,10 @@ export async function startApp(env: Record<string, string> = {}): Promise<Starte
     await close();
     throw built.status === 'rejected' ? built.reason : (launched as PromiseRejectedResult).reason;
   }
+  let skew: number;
   try {
     await server.listen({ port: 0, host: '127.0.0.1' });
+    skew = await browserClockSkew(browser);
   } catch (err) {
     await close();
     throw err;
@@ -146,8 +179,10 @@ export async function startApp(env: Record<string, string> = {}): Promise<Starte
     dataDir,
     settings,
     browser,
-    async newPage(options = {}) {
+    // A journey that moves the server's clock (`settings.now`) gets pages on the moved clock.
+    async newPage({ clockAt = settings.now!, ...options } = {}) {
       const context = await browser.newContext({ ...PHONE, baseURL: baseUrl, ...options });
+      await pinBrowserClock(context, clockAt, skew);
       const errors: Collected = { script: [], console: [] };
       context.on('weberror', (e) => errors.script.push(String(e.error())));
       context.on('console', (m) => {
@@ -182,10 +217,79 @@ export async function startApp(env: Record<string, string> = {}): Promise<Starte
   return started;
 }
 
+/**
+ * Starts the wall clock of every page of the context at `instant` and lets it run on in real
+ * time: `Date` alone is shifted, in every document before its first script. Timers, animation
+ * frames and `performance.now()` stay the browser's own, so the kit's delays and transitions keep
+ * their real lengths (Playwright's clock fakes those too, and its timers then fire a few
+ * milliseconds early against the page's own measure).
+ */
+async function pinBrowserClock(context: BrowserContext, instant: Date, skew: number): Promise<void> {
+  await context.addInitScript(
+    (shift: number) => {
+      const NativeDate = Date;
+      const nowMs = () => NativeDate.now() + shift;
+      function PinnedDate(this: unknown, ...args: unknown[]) {
+        if (!new.target) return new NativeDate(nowMs()).toString();
+        return args.length
+          ? new (NativeDate as unknown as new (...a: unknown[]) => Date)(...args)
+          : new NativeDate(nowMs());
+      }
+      PinnedDate.prototype = NativeDate.prototype;
+      PinnedDate.now = nowMs;
+      PinnedDate.parse = NativeDate.parse;
+      PinnedDate.UTC = NativeDate.UTC;
+      globalThis.Date = PinnedDate as unknown as DateConstructor;
+    },
+    instant.getTime() - (Date.now() + skew),
+  );
+}
+
+/**
+ * How far the browser's wall clock runs ahead of this process's: nothing, but where a run fakes
+ * the tests' clock and not the browser's.
+ */
+async function browserClockSkew(browser: Browser): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const before = Date.now();
+    const theirs = await page.evaluate(() => Date.now());
+    return Math.round(theirs - (before + Date.now()) / 2);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The browser's environment: the tests' own, less a faked clock (libfaketime, which a run may
+ * put on the test processes to try another hour of the machine). Chromium does not start under it;
+ * its pages take the pinned clock from `pinBrowserClock` anyway.
+ */
+function browserEnv(): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (value === undefined || name.startsWith('FAKETIME')) continue;
+    env[name] =
+      name === 'LD_PRELOAD'
+        ? value
+            .split(/[: ]/)
+            .filter((lib) => !lib.includes('faketime'))
+            .join(':')
+        : value;
+  }
+  return env;
+}
+
 /** The localStorage key that tells a stored session was already written into a context. */
 const STORED_SESSION_MARKER = 'velura-e2e-stored-session';
 
-export interface SignedInOptions extends BrowserContextOptions {
+export interface PageOptions extends BrowserContextOptions {
+  /** The instant the page's clock starts at: the server's pinned one (as it stands then) by default. */
+  clockAt?: Date;
+}
+
+export interface SignedInOptions extends PageOptions {
   /** The page to open once home shows, as the router names it (for example '/brands/' or '/puntoVendita/?id=3'). */
   path?: string;
   /** Runs on the new page before the app is opened: add routes, start waiting for a request. */

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { openDatabase } from '../server/src/db/index';
 import { seed } from '../server/src/db/seed';
+import { TEST_DAY } from '../server/test/day';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -29,9 +30,13 @@ export default function setup(project: TestProject): () => void {
   const db = openDatabase(file);
   // Demo hashes at a lower cost than new passwords get: each hash carries its parameters, so
   // sign-ins are checked the same way, only faster.
-  seed(db, { passwordCost: 14 });
+  // Laid around the pinned day, which every file's server clock and browser clock show too.
+  seed(db, { today: TEST_DAY, passwordCost: 14 });
   db.close();
   project.provide('templateDatabase', file);
+  // The test files' workers start after this and take the same day, even when a run crosses
+  // midnight in Rome.
+  process.env.VELURA_TEST_DAY = TEST_DAY;
 
   return () => rmSync(dir, { recursive: true, force: true });
 }

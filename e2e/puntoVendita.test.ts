@@ -4,10 +4,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
+import { at, MONDAY, nextWeekday } from '../server/test/day';
 import { openPath, pageErrors, useApp, waitForPage } from './fixture';
 
-// 28 December 2026 is a Monday.
-const t = useApp({ VELURA_NOW: '2026-12-28T10:00:00+01:00' });
+// The first Monday after the pinned day, at 10:00 in Rome: the server's clock and the browser's.
+const t = useApp({ VELURA_NOW: at('10:00', nextWeekday(MONDAY)).toISOString() });
 
 const current = (page: Page) => page.locator('.view-main .page-current');
 const idOf = (nome: string) =>
@@ -20,7 +21,11 @@ async function recordLinks(page: Page): Promise<void> {
     (window as unknown as { __links: string[] }).__links = seen;
     window.addEventListener('click', (event) => {
       const link = (event.target as Element).closest?.('a');
-      if (link && !event.defaultPrevented) seen.push(link.getAttribute('href') ?? '');
+      if (link && !event.defaultPrevented) {
+        seen.push(link.getAttribute('href') ?? '');
+        // Recorded, not launched: a launched outside app can hold the browser's input back from the next tap.
+        event.preventDefault();
+      }
     });
   });
 }

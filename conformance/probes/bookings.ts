@@ -1,7 +1,7 @@
 // Events, appointments, the beauty centre and the booking lists. The writing checks book a free
 // slot or day and cancel it again, so a run leaves the bookings as it found them.
 import type { AppointmentSlots, CalendarData, EventInfo, Slot, SlotFields } from '../../contract';
-import { ActionCheck, Failure, probe, type Probe, type Role, type Run } from '../probe';
+import { ActionCheck, addDays, Failure, probe, type Probe, type Role, type Run } from '../probe';
 
 type Id = string | number;
 
@@ -208,7 +208,7 @@ export const bookingsProbes: Probe[] = [
   }),
 
   probe('centroEstetico.php', 'getSubPostazioni', {}, async (c, run) => {
-    const day = new Date(Date.now() + 3 * 86400000).toISOString().slice(0, 10);
+    const day = addDays(run.today, 3);
     run.found.set('centreDay', day);
     for (const service of run.need<Id[]>('services')) {
       const subs = c.ok(await c.send({ postazione: service, data: day }));

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { addDays, TEST_DAY } from './day';
 import { PNG, setup } from './helpers';
 
-const { app, db, post, postMultipart, login, settings } = await setup({
-  now: new Date('2026-03-05T10:00:00Z'),
-});
+const { app, db, post, postMultipart, login, settings } = await setup();
+
+const TOMORROW = addDays(TEST_DAY, 1);
+const [tomorrowYear, tomorrowMonth, tomorrowDay] = TOMORROW.split('-').map(Number);
 
 const FORM: Record<string, string> = {
   nome: 'Anna',
@@ -51,7 +53,11 @@ describe('registrazioneUtente', () => {
     ['three emoji', { password: '😀😀😀', ripetiPassword: '😀😀😀' }, 'ERR_PASSWORD_CORTA'],
     ['two passwords', { ripetiPassword: 'segreta2' }, 'ERR_PASSWORD_DIVERSE'],
     ['no consent', { privacy: undefined }, 'ERR_PRIVACY_NON_ACCETTATA'],
-    ['a birth date tomorrow', { day: '6', month: '3', year: '2026' }, 'ERR_DATA_NON_VALIDA'],
+    [
+      'a birth date tomorrow',
+      { day: String(tomorrowDay), month: String(tomorrowMonth), year: String(tomorrowYear) },
+      'ERR_DATA_NON_VALIDA',
+    ],
     ['30 February', { day: '30', month: '2' }, 'ERR_DATA_NON_VALIDA'],
     ['a day alone', { month: '', year: '' }, 'ERR_DATA_NON_VALIDA'],
     ['a year that is no number', { year: '19x0' }, 'ERR_DATA_NON_VALIDA'],
@@ -83,7 +89,7 @@ describe('registrazioneUtente', () => {
       data_nascita: '1990-02-01',
       codice_fidelity: 'F123456',
       cliente_fidelizzato: 1,
-      privacy_accettata_il: '2026-03-05T10:00:00.000Z',
+      privacy_accettata_il: settings.now!.toISOString(),
     });
     expect(row.password_hash).toMatch(/^scrypt\$/);
     const signed = await post('autenticazione.php', {
@@ -261,7 +267,7 @@ describe('profile', () => {
 
   it.each([
     [{ dataNascita: '21/01/1995' }, 'ERR_DATA_NON_VALIDA'],
-    [{ dataNascita: '2027-01-01' }, 'ERR_DATA_NON_VALIDA'],
+    [{ dataNascita: TOMORROW }, 'ERR_DATA_NON_VALIDA'],
     [{ citta: '42' }, 'ERR_CITTA_NON_VALIDA'],
     [{ email: 'cliente@velura.test' }, 'ERR_EMAIL_IN_USO'],
     [{ nome: 'N'.repeat(36) }, 'ERR_CAMPO_TROPPO_LUNGO'],

@@ -1,28 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth';
-import { storeInstant } from '../src/clock';
+import { addDays, at, nextServiceDay, nextWorkingDay, TEST_DAY, weekdayOf } from './day';
 import { setup } from './helpers';
 
-function localToday(): string {
-  const d = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-function addDays(day: string, n: number): string {
-  const d = new Date(`${day}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + n);
-  return d.toISOString().slice(0, 10);
-}
-function weekdayAhead(from: number): string {
-  let day = addDays(TODAY, from);
-  while ([0, 6].includes(new Date(`${day}T00:00:00Z`).getUTCDay())) day = addDays(day, 1);
-  return day;
-}
-
-// The demo data is laid around the machine's today; the clock is pinned to its morning.
-const TODAY = localToday();
-const { app, db, post } = await setup({ now: storeInstant(TODAY, '10:00') });
+// The demo data is laid around the pinned day; the clock stands at its morning.
+const TODAY = TEST_DAY;
+const { app, db, post, settings } = await setup();
 
 let cliente = '';
 let agente = '';
@@ -153,7 +137,7 @@ describe('bad input writes nothing', () => {
       'eventi.php',
       () => ({
         action: 'prenotaOrario',
-        data: weekdayAhead(5),
+        data: nextWorkingDay(TODAY, 5),
         orario: '09:00',
         idEvento: event(),
         postazione: station('Consulenza Commerciale').id,
@@ -360,8 +344,8 @@ describe('appointments', () => {
       body: 'ERR_DATA_TROPPO_LONTANA',
       giorni: 60,
     });
-    const ok = await slots(weekdayAhead(1));
-    expect(Object.keys(JSON.parse(ok.body as string).slots)).toEqual([weekdayAhead(1)]);
+    const ok = await slots(nextWorkingDay(TODAY, 1));
+    expect(Object.keys(JSON.parse(ok.body as string).slots)).toEqual([nextWorkingDay(TODAY, 1)]);
   });
 
   it('needs three days of notice to book, and counts minutes against the limit', async () => {
@@ -378,11 +362,13 @@ describe('appointments', () => {
       body: 'ERR_POCHI_GIORNI_PREAVVISO_APPUNTAMENTO',
       giorni: 3,
     });
-    expect(await book(agente2, weekdayAhead(4), '09:00')).toMatchObject({ body: 'ERR_TETTO_ORE_RAGGIUNTO' });
+    expect(await book(agente2, nextWorkingDay(TODAY, 4), '09:00')).toMatchObject({
+      body: 'ERR_TETTO_ORE_RAGGIUNTO',
+    });
     expect(await minutes(agente2)).toBe(0);
 
     const before = await minutes(agente);
-    const day = weekdayAhead(6);
+    const day = nextWorkingDay(TODAY, 6);
     const ok = await book(agente, day, '09:00');
     expect(ok.status).toBe('OK');
     expect(await minutes(agente)).toBe(before - 60);
@@ -429,11 +415,11 @@ describe('appointments', () => {
 
   it('keeps the minutes of a cancellation with too little notice', async () => {
     const s = station('Consulenza Commerciale');
-    const day = addDays(TODAY, 1);
+    // The office's next working day, cancelled the day before it (less than two days' notice).
+    const day = nextWorkingDay(TODAY, 1);
     const slot = db
       .prepare('SELECT id FROM slot WHERE id_postazione = ? AND giorno = ? ORDER BY orario LIMIT 1')
-      .get(s.id, day) as { id: number } | undefined;
-    if (!slot) return; // tomorrow is a weekend day: no agenda
+      .get(s.id, day) as { id: number };
     const { id: agentId } = db.prepare("SELECT id FROM utenti WHERE email = 'agente@velura.test'").get() as {
       id: number;
     };
@@ -449,9 +435,15 @@ describe('appointments', () => {
       slot.id,
     );
     const before = await minutes(agente);
-    expect(
-      (await call('eventi.php', agente, { action: 'eliminaPrenotazione', idPrenotazione: booking })).status,
-    ).toBe('OK');
+    const pinned = settings.now;
+    settings.now = at('10:00', addDays(day, -1));
+    try {
+      expect(
+        (await call('eventi.php', agente, { action: 'eliminaPrenotazione', idPrenotazione: booking })).status,
+      ).toBe('OK');
+    } finally {
+      settings.now = pinned;
+    }
     expect(await minutes(agente)).toBe(before);
   });
 
@@ -466,10 +458,8 @@ describe('appointments', () => {
     const office = await cal('Consulenza Commerciale');
     expect(office.minDate).toBe(TODAY);
     expect(office.maxDate).toBe(addDays(TODAY, 60));
-    expect(office.dateLibere).toContain(weekdayAhead(1));
-    expect(office.dateLibere.every((d) => ![0, 6].includes(new Date(`${d}T00:00:00Z`).getUTCDay()))).toBe(
-      true,
-    );
+    expect(office.dateLibere).toContain(nextWorkingDay(TODAY, 1));
+    expect(office.dateLibere.every((d) => ![0, 6].includes(weekdayOf(d)))).toBe(true);
     expect((await cal('Colloquio con la Direzione')).dateLibere).toEqual([]);
     expect((await call('appuntamenti.php', cliente, { action: 'getDatiPaginaAppuntamenti' })).body).toBe(
       'ERR_UTENTE_NON_ABILITATO',
@@ -480,7 +470,7 @@ describe('appointments', () => {
 describe('beauty centre', () => {
   it('books a service once a day, with its details, and lists and deletes it by day', async () => {
     const viso = station('Trattamento Viso');
-    const day = addDays(TODAY, 2);
+    const day = nextServiceDay(TODAY, 2);
     const subs = (
       await call('centroEstetico.php', cliente, {
         action: 'getSubPostazioni',

@@ -8,6 +8,7 @@ import { ActionCheck, Run } from '../../conformance/probe';
 import { runConformance, type Result } from '../../conformance/run';
 import { ContractSchemas } from '../../conformance/schema';
 import { DEMO_PASSWORD } from '../src/db/seed';
+import { TEST_DAY } from './day';
 import { setup } from './helpers';
 
 // The customer has commented on store 2 (below): the second-comment refusal is checked there.
@@ -30,9 +31,9 @@ beforeAll(async () => {
   server.db
     .prepare(
       `INSERT INTO commenti (id_utente, id_punto_vendita, accoglienza, servizio, punto_vendita, commento, creato_il)
-       SELECT id, 2, 4, 4, 4, 'Già commentato', '2026-01-01T10:00:00Z' FROM utenti WHERE email = 'cliente@velura.test'`,
+       SELECT id, 2, 4, 4, 4, 'Già commentato', ? FROM utenti WHERE email = 'cliente@velura.test'`,
     )
-    .run();
+    .run(server.settings.now!.toISOString());
   devUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(() => Promise.all(wrappers.map((w) => new Promise((resolve) => w.close(resolve)))));
@@ -63,7 +64,7 @@ async function wrapped(endpoint: string, action: string, rewrite: Rewrite): Prom
 }
 
 const run = (serverUrl: string, writes = false) =>
-  runConformance({ serverUrl, accounts, writes, appVersion: '1.0.0', schemas });
+  runConformance({ serverUrl, accounts, writes, appVersion: '1.0.0', schemas, today: TEST_DAY });
 
 const failures = (results: Result[]) => results.filter((r) => r.outcome === 'failed');
 
@@ -106,7 +107,7 @@ describe('conformance suite', () => {
         }
       ).p;
     // A photo of the customer's own, which the photo checks must put back.
-    const own = new Run(devUrl, '1.0.0', accounts, true, schemas);
+    const own = new Run(devUrl, '1.0.0', accounts, true, schemas, TEST_DAY);
     const upload = new ActionCheck('autenticazione.php', 'modificaFotoProfilo', own);
     const file = new File([solidPng(4, [20, 40, 200])], 'own.png', { type: 'image/png' });
     upload.ok(await upload.send([['fotoProfilo', file]], { shape: 'multipart' }));

@@ -56,3 +56,9 @@ export function nextWorkingDay(from = TEST_DAY, after = 1): string {
 export function at(time: string, day = TEST_DAY): Date {
   return storeInstant(day, time);
 }
+
+/** The first day at least `after` days after `from` that is not a Sunday: the demo services run Monday to Saturday. */
+export function nextServiceDay(from = TEST_DAY, after = 1): string {
+  const day = addDays(from, after);
+  return weekdayOf(day) === SUNDAY ? addDays(day, 1) : day;
+}

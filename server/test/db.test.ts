@@ -7,9 +7,9 @@ import { openDatabase, type Database } from '../src/db';
 import { DEMO_PASSWORD, seed } from '../src/db/seed';
 import { GENERATED_PROMOTIONS } from '../src/db/seed/shop';
 import BetterSqlite3 from 'better-sqlite3';
-import { TEST_DAY } from './day';
+import { addDays, TEST_DAY } from './day';
 
-function seeded(today = '2026-03-05'): Database {
+function seeded(today = TEST_DAY): Database {
   const db = openDatabase(':memory:');
   seed(db, { today, passwordCost: TEST_COST });
   return db;
@@ -35,7 +35,7 @@ describe('migrations', () => {
     const file = path.join(dir, 'sub', 'velura.sqlite');
     try {
       const first = openDatabase(file);
-      seed(first, { passwordCost: TEST_COST });
+      seed(first, { today: TEST_DAY, passwordCost: TEST_COST });
       const before = dump(first);
       first.close();
       const again = openDatabase(file);
@@ -278,7 +278,7 @@ describe('demo data', () => {
 
   it('takes another demo password when given one, hashed at the cost asked', async () => {
     const other = openDatabase(':memory:');
-    seed(other, { password: 'altra-password', passwordCost: 11 });
+    seed(other, { today: TEST_DAY, password: 'altra-password', passwordCost: 11 });
     const { password_hash } = other.prepare('SELECT password_hash FROM utenti WHERE id = 1').get() as {
       password_hash: string;
     };
@@ -290,9 +290,10 @@ describe('demo data', () => {
   it('lays events and promotions around the given day', () => {
     // One demo event is already over; the others start from the given day.
     const FIRST_OPEN = "SELECT MIN(data_start) AS d FROM eventi WHERE ambito = 'evento' AND data_end >= ?";
-    const first = db.prepare(FIRST_OPEN).get('2026-03-05') as { d: string };
-    expect(first.d).toBe('2026-03-05');
-    const later = seeded('2027-01-10').prepare(FIRST_OPEN).get('2027-01-10');
-    expect(later).toEqual({ d: '2027-01-10' });
+    const first = db.prepare(FIRST_OPEN).get(TEST_DAY) as { d: string };
+    expect(first.d).toBe(TEST_DAY);
+    const laterDay = addDays(TEST_DAY, 311);
+    const later = seeded(laterDay).prepare(FIRST_OPEN).get(laterDay);
+    expect(later).toEqual({ d: laterDay });
   });
 });

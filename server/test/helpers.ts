@@ -8,6 +8,7 @@ import { buildApp } from '../src/app';
 import { openDatabase, type Database } from '../src/db';
 import { DEMO_PASSWORD, seed } from '../src/db/seed';
 import { readSettings, type Settings } from '../src/settings';
+import { at, TEST_DAY } from './day';
 
 export interface Answer {
   status: number;
@@ -29,7 +30,14 @@ export interface FilePart {
 
 export const TEST_PASSWORD_COST = 10;
 
-/** A server on a fresh in-memory database with the demo data, closed after the file's tests. */
+/** The time of the pinned day the server's clock shows unless a test sets another: the stores are open. */
+export const TEST_TIME = '10:00';
+
+/**
+ * A server on a fresh in-memory database with the demo data laid around the pinned day, its
+ * clock stopped at that day's morning (`now` overrides it; a test may also move `settings.now`),
+ * closed after the file's tests.
+ */
 export async function setup(overrides: Partial<Settings> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-test-'));
   const settings: Settings = {
@@ -39,10 +47,11 @@ export async function setup(overrides: Partial<Settings> = {}) {
     standinSecret: 'test-secret',
     // Cheap hashes: the parameters travel with each hash, so the checks run as in production.
     passwordCost: TEST_PASSWORD_COST,
+    now: at(TEST_TIME),
     ...overrides,
   };
   const db: Database = openDatabase(':memory:');
-  seed(db, { passwordCost: TEST_PASSWORD_COST });
+  seed(db, { today: TEST_DAY, passwordCost: TEST_PASSWORD_COST });
   // The server's log lines (errors only, with the request log off), kept for the tests to read.
   const logLines: string[] = [];
   const app: FastifyInstance = await buildApp(settings, db, {

@@ -1,7 +1,7 @@
 // The store page and the map's store list: hours on the stores' clock, the record's optional
 // fields, the searches by position, town and radius, and the requests they refuse.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { storeInstant } from '../src/clock';
+import { addDays, at, nextWeekday, nextWorkingDay, SUNDAY, weekdayOf } from './day';
 import { setup } from './helpers';
 
 const { post, login, settings, db } = await setup();
@@ -33,17 +33,20 @@ async function nearby(fields: Record<string, string>) {
   ).json;
 }
 
+// A working day (Duomo keeps its shop hours) and a Sunday (Duomo's weekly closing), both after the pinned day.
+const WEEKDAY = nextWorkingDay();
+const SUNDAY_AHEAD = nextWeekday(SUNDAY);
+
 describe('getInfoPuntoVendita', () => {
-  // 2026-12-23 is a Wednesday, 2026-12-27 a Sunday.
   it.each([
-    ['Velura Milano Duomo', '2026-12-23', '10:00', true, '09:30 - 13:00 / 15:30 - 19:30'],
-    ['Velura Milano Duomo', '2026-12-23', '13:00', false, '09:30 - 13:00 / 15:30 - 19:30'],
-    ['Velura Milano Duomo', '2026-12-23', '09:29', false, '09:30 - 13:00 / 15:30 - 19:30'],
-    ['Velura Milano Duomo', '2026-12-27', '10:00', false, 'Chiuso'],
-    ['Velura Torino Lingotto', '2026-12-27', '20:59', true, '09:00 - 21:00'],
-    ['Velura Torino Lingotto', '2026-12-27', '21:00', false, '09:00 - 21:00'],
+    ['Velura Milano Duomo', WEEKDAY, '10:00', true, '09:30 - 13:00 / 15:30 - 19:30'],
+    ['Velura Milano Duomo', WEEKDAY, '13:00', false, '09:30 - 13:00 / 15:30 - 19:30'],
+    ['Velura Milano Duomo', WEEKDAY, '09:29', false, '09:30 - 13:00 / 15:30 - 19:30'],
+    ['Velura Milano Duomo', SUNDAY_AHEAD, '10:00', false, 'Chiuso'],
+    ['Velura Torino Lingotto', SUNDAY_AHEAD, '20:59', true, '09:00 - 21:00'],
+    ['Velura Torino Lingotto', SUNDAY_AHEAD, '21:00', false, '09:00 - 21:00'],
   ])('%s on %s at %s: open %s, hours %s', async (nome, day, time, open, hours) => {
-    settings.now = storeInstant(day, time);
+    settings.now = at(time, day);
     const answer = await info(idOf(nome));
     expect(answer.status).toBe('OK');
     const body = answer.body as { attualmenteAperto: boolean; puntoVendita: { orarioOdierno: string } };
@@ -52,12 +55,13 @@ describe('getInfoPuntoVendita', () => {
   });
 
   it('reads the hours in the stores’ time zone, whatever the instant’s own', async () => {
-    // 09:45 UTC on a winter Wednesday is 10:45 in Rome: open; 12:30 UTC is 13:30 there: closed.
-    settings.now = new Date('2026-12-23T09:45:00Z');
+    // 09:45 UTC on a working day is 10:45 or 11:45 in Rome (winter or summer): open; 12:30 UTC
+    // is 13:30 or 14:30 there: closed for lunch.
+    settings.now = new Date(`${WEEKDAY}T09:45:00Z`);
     expect(
       ((await info(idOf('Velura Milano Duomo'))).body as { attualmenteAperto: boolean }).attualmenteAperto,
     ).toBe(true);
-    settings.now = new Date('2026-12-23T12:30:00Z');
+    settings.now = new Date(`${WEEKDAY}T12:30:00Z`);
     expect(
       ((await info(idOf('Velura Milano Duomo'))).body as { attualmenteAperto: boolean }).attualmenteAperto,
     ).toBe(false);
@@ -65,13 +69,14 @@ describe('getInfoPuntoVendita', () => {
 
   it('an overnight span keeps the store open past midnight into the next day', async () => {
     const id = idOf('Velura Torino Lingotto');
+    const next = addDays(WEEKDAY, 1);
     db.prepare(
-      'INSERT INTO orari_punti_vendita (id_punto_vendita, giorno_settimana, apertura, chiusura) VALUES (?, 3, ?, ?)',
-    ).run(id, '22:00', '02:00');
+      'INSERT INTO orari_punti_vendita (id_punto_vendita, giorno_settimana, apertura, chiusura) VALUES (?, ?, ?, ?)',
+    ).run(id, weekdayOf(WEEKDAY), '22:00', '02:00');
     try {
-      settings.now = storeInstant('2026-12-24', '01:30');
+      settings.now = at('01:30', next);
       expect(((await info(id)).body as { attualmenteAperto: boolean }).attualmenteAperto).toBe(true);
-      settings.now = storeInstant('2026-12-24', '02:00');
+      settings.now = at('02:00', next);
       expect(((await info(id)).body as { attualmenteAperto: boolean }).attualmenteAperto).toBe(false);
     } finally {
       db.prepare("DELETE FROM orari_punti_vendita WHERE id_punto_vendita = ? AND apertura = '22:00'").run(id);
@@ -79,7 +84,7 @@ describe('getInfoPuntoVendita', () => {
   });
 
   it('sends the record with its optional fields only when the store has them', async () => {
-    settings.now = storeInstant('2026-12-23', '10:00');
+    settings.now = at('10:00', WEEKDAY);
     const record = async (nome: string) =>
       ((await info(idOf(nome))).body as { puntoVendita: Record<string, unknown> }).puntoVendita;
     expect(await record('Velura Milano Duomo')).toEqual({
