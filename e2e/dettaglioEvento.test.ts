@@ -263,7 +263,8 @@ describe('dettaglioEvento', () => {
     const second = await active.locator('.slot').first().getAttribute('data-data');
     expect(await page.evaluate(() => document.activeElement?.classList.contains('js-pager-next'))).toBe(true);
     await page.keyboard.press('Tab');
-    expect(await inView()).toEqual({ day: second, active: true, inside: true });
+    // The new day may still be sliding in: the focused slot stands inside once it has.
+    await expect.poll(inView).toEqual({ day: second, active: true, inside: true });
     expect(pageErrors(page)).toEqual([]);
   });
 

@@ -56,6 +56,16 @@ export function createLeafletMap(container: HTMLElement): NativeMap {
   const ready = new Promise<void>((resolve) => map.whenReady(() => resolve()));
   map.setView(START.center, START.zoom);
 
+  // A pin outside the map's view cannot be seen: it leaves the tab order until the map shows it.
+  const tabOnlyInView = () => {
+    const view = map.getBounds();
+    markers.eachLayer((layer) => {
+      const el = (layer as L.Marker).getElement();
+      if (el) el.tabIndex = view.contains((layer as L.Marker).getLatLng()) ? 0 : -1;
+    });
+  };
+  map.on('moveend zoomend', tabOnlyInView);
+
   // A move that changes nothing may end without its event: the wait has a bound of its own.
   const moved = (within: number) =>
     new Promise<void>((resolve) => {
@@ -89,6 +99,7 @@ export function createLeafletMap(container: HTMLElement): NativeMap {
       m.bindPopup(window, { closeButton: false });
       m.addTo(markers);
       m.getElement()?.setAttribute('aria-label', marker.title);
+      tabOnlyInView();
     },
     moveCamera(target, zoom) {
       const done = moved(500);
