@@ -6,7 +6,7 @@
 // at least half the calls a second it gets without it. Bounded in time and in count.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { figure } from './_shared.mjs';
+import { figure, msText, percentile, postForm } from './_shared.mjs';
 
 export const title = 'Server: a mix of calls at 200 connections, 15 % of them the chain-wide promotions list';
 
@@ -17,41 +17,6 @@ const WARM_UP_MS = 2000;
 const MAX_CALLS = 400_000;
 const BUDGET_P99_MS = 100;
 const BUDGET_SHARE = 0.5;
-
-const msText = (value) => `${value.toFixed(1)} ms`;
-
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
-}
-
-function post(agent, url, body) {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(body),
-          // As the app's web view asks: it takes compressed answers.
-          'accept-encoding': 'gzip, deflate, br',
-        },
-        timeout: 30_000,
-      },
-      (response) => {
-        const chunks = [];
-        response.on('data', (c) => chunks.push(c));
-        response.on('end', () => resolve({ status: response.statusCode, text: Buffer.concat(chunks) }));
-        response.on('error', reject);
-      },
-    );
-    request.on('timeout', () => request.destroy(new Error('no answer in 30 s')));
-    request.on('error', reject);
-    request.end(body);
-  });
-}
 
 /** The calls of the mix with their weights (per cent), given the origin and a session token. */
 function calls(origin, token) {
@@ -120,7 +85,7 @@ async function load(mix, forMs) {
       const call = mix.find((c) => (pick -= c.weight) < 0) ?? mix[mix.length - 1];
       const t0 = performance.now();
       try {
-        if ((await post(agent, call.url, call.body)).status !== 200) failures++;
+        if ((await postForm(agent, call.url, call.body)).status !== 200) failures++;
       } catch {
         failures++;
       }
@@ -136,7 +101,7 @@ async function load(mix, forMs) {
 
 export default async function measure(bench) {
   const server = await bench.startServer({ VELURA_LOGIN_ATTEMPTS: '1000000' });
-  const login = await post(
+  const login = await postForm(
     new http.Agent({ keepAlive: false }),
     `${server.origin}/adm/ajax/autenticazione.php`,
     'action=loginUtente&email=cliente%40velura.test&password=velura123&appVersion=bench',

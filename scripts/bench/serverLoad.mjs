@@ -4,7 +4,7 @@
 // stall the event loop, so getConfig keeps its latency while the sign-ins run.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { figure, median } from './_shared.mjs';
+import { figure, median, percentile } from './_shared.mjs';
 
 const ms = (value) => `${value.toFixed(1)} ms`;
 
@@ -19,11 +19,6 @@ const WARM_UP_MS = 2000;
 const BUDGET_MEDIAN_MS = 20;
 
 const sleep = (delay) => new Promise((resolve) => setTimeout(resolve, delay));
-
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
-}
 
 /** One form-encoded POST on the agent's keep-alive sockets; resolves with the status. */
 function post(agent, origin, path, body) {

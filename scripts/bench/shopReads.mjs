@@ -5,50 +5,13 @@
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { figure, freePort, median, root } from './_shared.mjs';
+import { figure, freePort, median, msText, percentile, postForm, root } from './_shared.mjs';
 
 export const title = 'Server: getDati and getListaOfferte at 50 connections, beside a bare Fastify route';
 
 const CONNECTIONS = 50;
 const PHASE_MS = Number(process.env.BENCH_LOAD_MS ?? 6000);
 const WARM_UP_MS = 1500;
-
-const msText = (value) => `${value.toFixed(1)} ms`;
-
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
-}
-
-function post(agent, url, body) {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(body),
-          // As the app's web view asks: it takes compressed answers.
-          'accept-encoding': 'gzip, deflate, br',
-        },
-        timeout: 30_000,
-      },
-      (response) => {
-        const chunks = [];
-        response.on('data', (c) => chunks.push(c));
-        response.on('end', () =>
-          resolve({ status: response.statusCode, text: Buffer.concat(chunks).toString() }),
-        );
-        response.on('error', reject);
-      },
-    );
-    request.on('timeout', () => request.destroy(new Error('no answer in 30 s')));
-    request.on('error', reject);
-    request.end(body);
-  });
-}
 
 /** Closed-loop load: every connection sends again as soon as it has its answer. */
 async function load(url, body, forMs) {
@@ -62,7 +25,7 @@ async function load(url, body, forMs) {
       while (performance.now() < until) {
         const t0 = performance.now();
         try {
-          const { status } = await post(agent, url, body);
+          const { status } = await postForm(agent, url, body);
           if (status !== 200) failures++;
         } catch {
           failures++;
@@ -117,13 +80,13 @@ export default async function measure(bench) {
   bench.cleanup(() => bare.stop());
 
   const agent = new http.Agent({ keepAlive: false });
-  const login = await post(
+  const login = await postForm(
     agent,
     `${server.origin}/adm/ajax/autenticazione.php`,
     'action=loginUtente&email=cliente%40velura.test&password=velura123&appVersion=bench',
   );
-  const token = JSON.parse(login.text).body.sessionToken;
-  if (!token) throw new Error(`sign-in failed: ${login.text.slice(0, 200)}`);
+  const token = JSON.parse(login.text.toString()).body.sessionToken;
+  if (!token) throw new Error(`sign-in failed: ${login.text.toString().slice(0, 200)}`);
   const subjects = [
     ['bare Fastify route', bare.url, 'action=none'],
     [
