@@ -141,12 +141,8 @@ describe('promotions list', () => {
       'Data – Decrescente',
     );
     expect(await content.evaluate((el) => el.scrollTop)).toBe(scrolled);
-    expect(
-      await rows(page)
-        .nth(await onScreen())
-        .locator('.offerta-titolo')
-        .textContent(),
-    ).toBe(title);
+    // The same row on top, once the rows around it have been laid again (a few per frame).
+    await expect.poll(topTitle).toBe(title);
     expect(lists).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
   });
