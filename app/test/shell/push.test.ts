@@ -13,6 +13,7 @@ let navigate: { mock: { calls: unknown[][] }; mockRestore(): void };
 beforeEach(async () => {
   t = await startApp({ session: { sessionToken: 'tok' } });
   push.handledNotifications.length = 0;
+  vi.mocked(console.warn).mockClear();
   t.api.onOk('brands.php', 'getListaBrands', []);
   await t.open('brands');
   // The kit's router, watched (not replaced): every page the app asks for from here on.
