@@ -241,4 +241,37 @@ describe('links into the app', () => {
   ])('%s opens %o', (url, target) => {
     expect(push.appLinkTarget(url)).toEqual(target);
   });
+
+  describe('followed from outside the app', () => {
+    // Start-up binds them once per run.
+    let bound = false;
+    beforeEach(() => {
+      if (!bound) push.bindAppLinks();
+      bound = true;
+    });
+
+    it.each([
+      [
+        'signed in, opens its page',
+        'myvelura://dettaglioOfferta?id=7',
+        'tok',
+        ['/dettaglioOfferta/?id=7'],
+        [],
+      ],
+      ['signed out, opens nothing', 'myvelura://dettaglioOfferta?id=7', null, [], []],
+      [
+        'unknown, opens nothing and notes it',
+        'myvelura://profilo?id=1',
+        'tok',
+        [],
+        ['[Push] collegamento non riconosciuto myvelura://profilo?id=1'],
+      ],
+    ])('%s', async (_case, url, token, expected, warned) => {
+      if (!token) t.device.sessionValues.delete('sessionToken');
+      t.device.openUrlHandlers.forEach((handler) => handler(url));
+      await quiet();
+      expect(loads()).toEqual(expected);
+      expect(warnings()).toEqual(warned);
+    });
+  });
 });
