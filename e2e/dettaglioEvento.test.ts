@@ -6,33 +6,21 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
 import { idle, press, readDialog, slot, slotState } from './bookingDialogs';
-import { at } from '../server/test/day';
+import { addDays, at, MONDAY, nextWeekday, SATURDAY } from '../server/test/day';
 import { pageErrors, useApp } from './fixture';
 
-const DAYS = ['Domenica', 'Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato'];
-const MONTHS = [
-  'Gennaio',
-  'Febbraio',
-  'Marzo',
-  'Aprile',
-  'Maggio',
-  'Giugno',
-  'Luglio',
-  'Agosto',
-  'Settembre',
-  'Ottobre',
-  'Novembre',
-  'Dicembre',
-];
-// A calendar day "YYYY-MM-DD" read as it stands, whatever the machine's time zone.
-const full = (day: string) => {
-  const d = new Date(`${day}T00:00:00Z`);
-  return `${DAYS[d.getUTCDay()]}, ${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
+// Month names as Italian calendars give them (the platform's own, not the app's table).
+const monthName = (day: string) => {
+  const name = new Intl.DateTimeFormat('it-IT', { month: 'long', timeZone: 'UTC' }).format(
+    new Date(`${day}T12:00:00Z`),
+  );
+  return name[0].toUpperCase() + name.slice(1);
 };
-const dataIT = (day: string) => {
-  const d = new Date(`${day}T00:00:00Z`);
-  return `${d.getUTCDate()}-${d.getUTCMonth() + 1}-${d.getUTCFullYear()}`;
-};
+/** "Lunedì, 4 Gennaio 2027": the weekday is the one the rule that picked `day` names. */
+const dated = (weekday: string, day: string) =>
+  `${weekday}, ${Number(day.slice(8, 10))} ${monthName(day)} ${day.slice(0, 4)}`;
+/** "4-1-2027". */
+const numeric = (day: string) => `${Number(day.slice(8, 10))}-${Number(day.slice(5, 7))}-${day.slice(0, 4)}`;
 
 describe('dettaglioEvento', () => {
   const t = useApp({ VELURA_NOW: '08:00' });
@@ -44,6 +32,28 @@ describe('dettaglioEvento', () => {
     };
   const current = (page: Page) => page.locator('.view-main .page-current');
 
+  /** Moves the event, its days, slots and bookings along, so that it starts on `first`. */
+  function moveEvent(titolo: string, first: string): void {
+    const { id, data_start: start } = event(titolo);
+    const shift = Math.round((Date.parse(first) - Date.parse(start)) / 86_400_000);
+    // Through days far away, so that no slot lands on one not moved yet (one slot per time and day).
+    for (const days of [shift + 1000, -1000]) {
+      const by = `${days >= 0 ? '+' : ''}${days} days`;
+      t.db
+        .prepare(
+          'UPDATE eventi SET data_start = date(data_start, ?), data_end = date(data_end, ?) WHERE id = ?',
+        )
+        .run(by, by, id);
+      for (const table of ['slot', 'giorni_evento', 'prenotazioni']) {
+        t.db.prepare(`UPDATE ${table} SET giorno = date(giorno, ?) WHERE id_evento = ?`).run(by, id);
+      }
+    }
+  }
+  const dayHeadings = (page: Page) =>
+    current(page)
+      .locator('.evento-pager .evento-giorno span')
+      .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText));
+
   async function open(email: string, titolo: string): Promise<Page> {
     const page = await t.signedInPage(email, { path: `/dettaglioEvento/?id=${event(titolo).id}` });
     await current(page).locator('.evento-titolo').waitFor();
@@ -52,9 +62,23 @@ describe('dettaglioEvento', () => {
   }
 
   it('books a slot, refuses a second one, and cancels it, the slot changing in place', async () => {
-    const { id, data_start: day } = event('Consulenza Fragranze Personalizzata');
+    // Five days from a Monday.
+    const day = nextWeekday(MONDAY);
+    moveEvent('Consulenza Fragranze Personalizzata', day);
+    const { id } = event('Consulenza Fragranze Personalizzata');
     const page = await open('cliente@velura.test', 'Consulenza Fragranze Personalizzata');
     const here = current(page);
+    const friday = addDays(day, 4);
+    expect((await here.locator('.evento-date').innerText()).trim()).toBe(
+      `da ${dated('Lunedì', day)} a ${dated('Venerdì', friday)}\nDurata: 30 minuti`,
+    );
+    expect(await dayHeadings(page)).toEqual([
+      dated('Lunedì', day),
+      dated('Martedì', addDays(day, 1)),
+      dated('Mercoledì', addDays(day, 2)),
+      dated('Giovedì', addDays(day, 3)),
+      dated('Venerdì', friday),
+    ]);
     expect(await here.locator('.evento-banner').innerText()).toBe('Prenotazioni Aperte!');
     expect(await here.locator('.evento-richiesta').innerText()).toContain('È richiesta la prenotazione!');
     expect(await here.locator('.navbar .subtitle').innerText()).toBe('Consulenza Fragranze...');
@@ -72,7 +96,7 @@ describe('dettaglioEvento', () => {
     await slot(page, '11:00').click();
     expect(await readDialog(page)).toEqual({
       title: 'Sei sicuro?',
-      text: `Stai prenotando un evento per il giorno ${full(day)} alle ore 11:00.`,
+      text: `Stai prenotando un evento per il giorno ${dated('Lunedì', day)} alle ore 11:00.`,
     });
     await press(page, 'Ok');
     expect(await readDialog(page)).toEqual({
@@ -124,7 +148,7 @@ describe('dettaglioEvento', () => {
       .click();
     expect(await readDialog(page)).toEqual({
       title: 'Sei sicuro?',
-      text: `Stai eliminado la prenotazione per il giorno ${full(day)} alle ore 11:00.`,
+      text: `Stai eliminado la prenotazione per il giorno ${dated('Lunedì', day)} alle ore 11:00.`,
     });
     await press(page, 'Ok');
     expect(await readDialog(page)).toEqual({
@@ -163,11 +187,17 @@ describe('dettaglioEvento', () => {
   });
 
   it('books a day with places left, shows the booked box, refuses a full day, and cancels', async () => {
+    // Three days from a Saturday, over a Sunday into the next week.
+    const day = nextWeekday(SATURDAY);
+    moveEvent('Serata Lancio Nuova Collezione', day);
     const page = await open('cliente@velura.test', 'Serata Lancio Nuova Collezione');
     const here = current(page);
-    const { data_start: day } = event('Serata Lancio Nuova Collezione');
     const pages = here.locator('.evento-pager .swiper-slide');
-    expect(await pages.count()).toBe(3);
+    expect(await dayHeadings(page)).toEqual([
+      dated('Sabato', day),
+      dated('Domenica', addDays(day, 1)),
+      dated('Lunedì', addDays(day, 2)),
+    ]);
     const hurry = await pages.evaluateAll((els) => els.map((el) => el.querySelector('p')?.textContent ?? ''));
     expect(hurry).toEqual([
       'Affrettati, sono rimasti solo 20 posti!',
@@ -202,7 +232,7 @@ describe('dettaglioEvento', () => {
     await press(page, 'Ok');
     const box = here.locator('.evento-box-prenotato');
     await box.waitFor();
-    expect((await box.innerText()).replace('×', '').trim()).toBe(`Ti aspettiamo per il\n${dataIT(day)}`);
+    expect((await box.innerText()).replace('×', '').trim()).toBe(`Ti aspettiamo per il\n${numeric(day)}`);
 
     // The same booking, drawn by the server when the page opens again.
     const again = await t.signedInPage('cliente@velura.test', {
@@ -210,7 +240,7 @@ describe('dettaglioEvento', () => {
     });
     const boxAgain = current(again).locator('.evento-box-prenotato');
     await boxAgain.waitFor();
-    expect((await boxAgain.innerText()).replace('×', '').trim()).toBe(`Ti aspettiamo il\n${dataIT(day)}`);
+    expect((await boxAgain.innerText()).replace('×', '').trim()).toBe(`Ti aspettiamo il\n${numeric(day)}`);
 
     await boxAgain.locator('.js-annulla-semplice').click();
     expect(await readDialog(again)).toEqual({

@@ -1,29 +1,77 @@
-import { describe, expect, it, vi } from 'vitest';
+// Swipe-to-delete rows in the page harness: the UI kit's own swipe-out rows and confirmation.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bindSwipeDelete, haRighe, loadSwipeout } from '../../src/bookings/swipeList';
+import { startApp, type Harness } from '../harness';
 
-// The kit marks a deleted row only a frame later; here that frame never comes.
-const kit = { swipeout: { delete: vi.fn(), close: vi.fn(), open: vi.fn() } };
-vi.mock('../../src/ui/dialogs', () => ({
-  getApp: () => kit,
-  confirm: (_text: string, _title: string, onOk: () => void) => onOk(),
-}));
-vi.mock('../../src/ui/components', () => ({ useComponents: () => Promise.resolve() }));
+vi.mock('../../src/platform', () => import('../harness/platform'));
 
-const { bindSwipeDelete, haRighe } = await import('../../src/bookings/swipeList');
+let t: Harness;
+
+beforeEach(async () => {
+  t = await startApp();
+  await loadSwipeout();
+  // The kit marks a deleted row only a frame later; here that frame never comes.
+  vi.stubGlobal('requestAnimationFrame', () => 0);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+function list(rows: number): HTMLElement {
+  const el = document.createElement('ul');
+  el.innerHTML = Array.from(
+    { length: rows },
+    (_, i) =>
+      `<li class="swipeout" data-id="${i}"><div class="swipeout-content">Riga ${i}</div>` +
+      `<div class="swipeout-actions-right"><a href="#" class="js-swipe-elimina">Elimina</a></div></li>`,
+  ).join('');
+  document.querySelector('.page-current, #app')!.appendChild(el);
+  return el;
+}
 
 describe('deleting a row of a booking list', () => {
   it.each([
     ['the last row leaves the list empty', 1, false],
     ['another row keeps the list', 2, true],
-  ])('%s as soon as the delete runs, before the kit has drawn anything', (_what, rows, left) => {
-    const list = document.createElement('ul');
-    list.innerHTML = Array.from(
-      { length: rows },
-      (_, i) => `<li class="swipeout" data-id="${i}"><a href="#" class="js-swipe-elimina">Elimina</a></li>`,
-    ).join('');
+  ])('%s as soon as the delete runs, before the kit has drawn anything', async (_what, rows, left) => {
+    const el = list(rows);
     const seen: boolean[] = [];
-    bindSwipeDelete(list, () => seen.push(haRighe(list)));
-    list.querySelector<HTMLElement>('.js-swipe-elimina')!.click();
+    const leaving: string[] = [];
+    el.addEventListener('swipeout:delete', (event) =>
+      leaving.push((event.target as HTMLElement).dataset.id!),
+    );
+    bindSwipeDelete(el, () => seen.push(haRighe(el)));
+    el.querySelector<HTMLElement>('.js-swipe-elimina')!.click();
+    await t.settle();
+    expect(t.dialogs()).toEqual([
+      {
+        title: 'Sicuro?',
+        text: 'Sei sicuro di voler eliminare questo elemento?',
+        buttons: ['Annulla', 'Ok'],
+      },
+    ]);
+    await t.press('Ok');
     expect(seen).toEqual([left]);
-    expect(kit.swipeout.delete).toHaveBeenCalled();
+    // The kit takes the row away.
+    expect(leaving).toEqual(['0']);
+    el.remove();
+  });
+
+  it('"Annulla" keeps the row, and a second press asks again', async () => {
+    const el = list(1);
+    const deleted: HTMLElement[] = [];
+    bindSwipeDelete(el, (row) => deleted.push(row));
+    const button = el.querySelector<HTMLElement>('.js-swipe-elimina')!;
+    button.click();
+    // A full swipe presses the button twice: one question only.
+    button.click();
+    await t.settle();
+    expect(t.dialogs()).toHaveLength(1);
+    await t.press('Annulla');
+    expect(deleted).toEqual([]);
+    expect(haRighe(el)).toBe(true);
+    button.click();
+    await t.settle();
+    await t.press('Ok');
+    expect(deleted.map((row) => row.dataset.id)).toEqual(['0']);
+    el.remove();
   });
 });

@@ -27,6 +27,8 @@ function build() {
   const sessionValues = new Map<string, string>();
   const secureValues = new Map<string, string>();
   const backHandlers: Array<() => void> = [];
+  const resumeHandlers: Array<() => void> = [];
+  const openUrlHandlers: Array<(url: string) => void> = [];
   const networkHandlers: Array<(online: boolean) => void> = [];
   const keyboardShow: Array<() => void> = [];
   const keyboardHide: Array<() => void> = [];
@@ -46,7 +48,8 @@ function build() {
       exitApp: vi.fn(),
       reload: vi.fn(),
       onBackButton: (handler: () => void) => void backHandlers.push(handler),
-      onResume: vi.fn(),
+      onResume: (handler: () => void) => void resumeHandlers.push(handler),
+      onOpenUrl: (handler: (url: string) => void) => void openUrlHandlers.push(handler),
     },
     network: {
       isOnline: vi.fn(() => true),
@@ -102,6 +105,8 @@ function build() {
     sessionValues,
     secureValues,
     backHandlers,
+    resumeHandlers,
+    openUrlHandlers,
     networkHandlers,
     keyboardShow,
     keyboardHide,
@@ -118,13 +123,16 @@ export const platform = new Proxy({} as Platform, {
 });
 
 /**
- * A fresh device for the next test. Handlers bound once per run (the back button, the
- * network, the keyboard) stay bound: the app binds them only once too.
+ * A fresh device for the next test. Handlers bound once per run (the back button, coming back
+ * to the front, links into the app, the network, the keyboard) stay bound: the app binds them
+ * only once too.
  */
 export function resetPlatform(): void {
   const previous = device;
   device = build();
   device.backHandlers.push(...previous.backHandlers);
+  device.resumeHandlers.push(...previous.resumeHandlers);
+  device.openUrlHandlers.push(...previous.openUrlHandlers);
   device.networkHandlers.push(...previous.networkHandlers);
   device.keyboardShow.push(...previous.keyboardShow);
   device.keyboardHide.push(...previous.keyboardHide);

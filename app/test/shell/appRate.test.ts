@@ -1,53 +1,42 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+// The rating prompt in the page harness: the real dialogs of the UI kit over a memory device,
+// with the store links of the server's configuration.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as appRate from '../../src/shell/appRate';
+import { settings } from '../../src/settings';
+import { startApp, type Harness } from '../harness';
 
-interface ShownModal {
-  title?: string;
-  text: unknown;
-  buttons: Array<{ text: string; onClick?: () => void }>;
-}
-
-const shown: ShownModal[] = [];
-const opened: string[] = [];
-let platformName = 'android';
-const serverConfig: { appRate?: { appStoreLink?: string; playStoreLink?: string } } = {};
-
-vi.mock('../../src/platform', () => ({
-  platform: {
-    device: { name: () => platformName },
-    outside: { open: (url: string) => opened.push(url) },
-  },
-}));
-vi.mock('../../src/ui/dialogs', () => ({
-  modal: (options: ShownModal) => shown.push(options),
-}));
-vi.mock('../../src/shell/log', () => ({
-  log: { log: () => {}, info: () => {}, warning: () => {}, error: () => {} },
-}));
-vi.mock('../../src/shell/context', () => ({
-  run: { serverConfig },
-  settings: { emailAdmin: 'aiuto@velura.test' },
-}));
-
-const appRate = await import('../../src/shell/appRate');
+vi.mock('../../src/platform', () => import('../harness/platform'));
 
 const DAY = 86_400_000;
+const LINKS = {
+  appStoreLink: 'https://apps.example.test/velura',
+  playStoreLink: 'https://play.example.test/velura',
+};
 
-beforeEach(() => {
+let t: Harness;
+
+async function start(appRateLinks: { appStoreLink?: string; playStoreLink?: string } = LINKS) {
+  t = await startApp({ config: { appRate: appRateLinks } });
+}
+
+beforeEach(async () => {
   localStorage.clear();
-  shown.length = 0;
-  opened.length = 0;
-  platformName = 'android';
-  serverConfig.appRate = {
-    appStoreLink: 'https://apps.example.test/velura',
-    playStoreLink: 'https://play.example.test/velura',
-  };
+  await start();
 });
+afterEach(() => vi.useRealTimers());
 
-function press(label: string): void {
-  const modal = shown[shown.length - 1];
-  const button = modal.buttons.find((b) => b.text === label);
-  if (!button) throw new Error(`no button ${label} in ${JSON.stringify(modal.buttons.map((b) => b.text))}`);
-  button.onClick?.();
+const texts = () => t.dialogs().map((d) => d.text);
+const opened = () => t.device.facilities.outside.open.mock.calls.map(([url]) => url);
+
+/** What the app does at each start-up, then lets the dialogs show. */
+async function launch(): Promise<void> {
+  appRate.setupAppRate();
+  await t.settle();
+}
+
+async function forced(): Promise<void> {
+  appRate.showAppRate(true);
+  await t.settle();
 }
 
 describe('conditions of use', () => {
@@ -62,94 +51,119 @@ describe('conditions of use', () => {
     expect(appRate.shouldPrompt(state, now)).toBe(expected);
   });
 
-  it('asks by itself only from the third launch, then not again on the next one', () => {
-    appRate.setupAppRate();
-    appRate.setupAppRate();
-    expect(shown).toHaveLength(0);
-    appRate.setupAppRate();
-    expect(shown).toHaveLength(1);
-    appRate.setupAppRate();
-    expect(shown).toHaveLength(1);
+  it('asks by itself only from the third launch, then not again on the next one', async () => {
+    await launch();
+    await launch();
+    expect(t.dialogs()).toEqual([]);
+    await launch();
+    expect(texts()).toEqual(['Ti piace usare My Velura?']);
+    await launch();
+    expect(texts()).toEqual(['Ti piace usare My Velura?']);
   });
 
-  it('a forced prompt shows at once, even after the user refused', () => {
-    appRate.showAppRate(true);
-    press('No');
-    press('No, Grazie');
+  it('a forced prompt shows at once, even after the user refused', async () => {
+    await forced();
+    await t.press('No');
+    await t.press('No, Grazie');
     localStorage.setItem(
       'velura-app-rate',
       JSON.stringify({ ...JSON.parse(localStorage.getItem('velura-app-rate')!), launches: 50, lastShown: 0 }),
     );
-    appRate.setupAppRate();
-    expect(shown).toHaveLength(2);
-    appRate.showAppRate(true);
-    expect(shown).toHaveLength(3);
+    await launch();
+    expect(t.dialogs()).toEqual([]);
+    await forced();
+    expect(texts()).toEqual(['Ti piace usare My Velura?']);
   });
 
-  it('survives a damaged stored state', () => {
+  it('survives a damaged stored state, counting from a fresh one', async () => {
     localStorage.setItem('velura-app-rate', '{not json');
-    expect(() => appRate.setupAppRate()).not.toThrow();
+    await launch();
+    await launch();
+    expect(t.dialogs()).toEqual([]);
+    await launch();
+    expect(texts()).toEqual(['Ti piace usare My Velura?']);
   });
 });
 
 describe('the dialogs', () => {
-  it('uses the texts with the app name and opens the store page on "Certo"', () => {
-    appRate.showAppRate(true);
-    expect(shown[0]).toMatchObject({ text: 'Ti piace usare My Velura?' });
-    expect(shown[0].buttons.map((b) => b.text)).toEqual(['No', 'Si!']);
+  it('uses the texts with the app name and opens the store page on "Certo"', async () => {
+    await forced();
+    expect(t.dialogs()).toEqual([{ title: '', text: 'Ti piace usare My Velura?', buttons: ['No', 'Si!'] }]);
 
-    press('Si!');
-    expect(shown[1]).toMatchObject({
-      title: 'Dai un voto a My Velura!',
-      text: 'Il tuo parere è importante. Aiutaci a migliorare!',
-    });
-    expect(shown[1].buttons.map((b) => b.text)).toEqual(['No, Grazie', "Un'altra volta", 'Certo']);
+    await t.press('Si!');
+    expect(t.dialogs()).toEqual([
+      {
+        title: 'Dai un voto a My Velura!',
+        text: 'Il tuo parere è importante. Aiutaci a migliorare!',
+        buttons: ['No, Grazie', "Un'altra volta", 'Certo'],
+      },
+    ]);
 
-    press('Certo');
-    expect(opened).toEqual(['https://play.example.test/velura']);
+    await t.press('Certo');
+    expect(t.dialogs()).toEqual([]);
+    expect(opened()).toEqual(['https://play.example.test/velura']);
   });
 
   it.each([
-    ['ios', 'https://apps.example.test/velura'],
-    ['android', 'https://play.example.test/velura'],
-  ])('on %s rates at %s', (name, link) => {
-    platformName = name;
-    appRate.showAppRate(true);
-    press('Si!');
-    press('Certo');
-    expect(opened).toEqual([link]);
+    ['ios', LINKS, 'https://apps.example.test/velura'],
+    ['android', LINKS, 'https://play.example.test/velura'],
+    // The browser has no store of its own: the Android one, else the only one there is.
+    ['browser', LINKS, 'https://play.example.test/velura'],
+    ['browser', { appStoreLink: LINKS.appStoreLink }, 'https://apps.example.test/velura'],
+  ] as const)('on %s with %j rates at %s', async (name, links, link) => {
+    await start(links);
+    t.device.facilities.device.name.mockReturnValue(name);
+    await forced();
+    await t.press('Si!');
+    await t.press('Certo');
+    expect(opened()).toEqual([link]);
   });
 
-  it('opens no store link that is not a web address', () => {
-    serverConfig.appRate = { playStoreLink: 'javascript:alert(1)' };
-    appRate.showAppRate(true);
-    press('Si!');
-    press('Certo');
-    expect(opened).toEqual([]);
+  it.each([['javascript:alert(1)'], ['not a link']])('opens no store link %j', async (link) => {
+    await start({ playStoreLink: link });
+    await forced();
+    await t.press('Si!');
+    await t.press('Certo');
+    expect(opened()).toEqual([]);
   });
 
-  it('"No" asks for an opinion, which "Certo" sends by e-mail', () => {
-    appRate.showAppRate(true);
-    press('No');
-    expect(shown[1]).toMatchObject({ text: 'Ci daresti la tua opinione?' });
-    press('Certo');
-    expect(opened).toEqual(['mailto:aiuto@velura.test']);
+  it('"No" asks for an opinion, which "Certo" sends by e-mail', async () => {
+    await forced();
+    await t.press('No');
+    expect(t.dialogs()).toEqual([
+      { title: '', text: 'Ci daresti la tua opinione?', buttons: ['No, Grazie', 'Certo'] },
+    ]);
+    await t.press('Certo');
+    expect(opened()).toEqual([`mailto:${settings.emailAdmin}`]);
   });
 
-  it('"Un\'altra volta" waits the full interval before asking by itself again', () => {
-    vi.useFakeTimers({ now: 1000 * DAY });
-    try {
-      for (let i = 0; i < 3; i++) appRate.setupAppRate();
-      press('Si!');
-      press("Un'altra volta");
-      vi.setSystemTime(1006 * DAY);
-      appRate.setupAppRate();
-      expect(shown).toHaveLength(2);
-      vi.setSystemTime(1007 * DAY);
-      appRate.setupAppRate();
-      expect(shown).toHaveLength(3);
-    } finally {
-      vi.useRealTimers();
-    }
+  it.each([
+    ['rating', ['Si!', 'Certo']],
+    ['refusing to rate', ['Si!', 'No, Grazie']],
+    ['giving an opinion', ['No', 'Certo']],
+    ['refusing an opinion', ['No', 'No, Grazie']],
+  ])('after %s it never asks by itself again', async (_case, buttons) => {
+    await forced();
+    for (const button of buttons) await t.press(button);
+    localStorage.setItem(
+      'velura-app-rate',
+      JSON.stringify({ ...JSON.parse(localStorage.getItem('velura-app-rate')!), lastShown: 0 }),
+    );
+    await launch();
+    expect(t.dialogs()).toEqual([]);
+  });
+
+  it('"Un\'altra volta" waits the full interval before asking by itself again', async () => {
+    // Only the calendar moves by hand: the dialogs' own timers run as in the app.
+    vi.useFakeTimers({ now: 1000 * DAY, toFake: ['Date'] });
+    for (let i = 0; i < 3; i++) await launch();
+    await t.press('Si!');
+    await t.press("Un'altra volta");
+    vi.setSystemTime(1006 * DAY);
+    await launch();
+    expect(t.dialogs()).toEqual([]);
+    vi.setSystemTime(1007 * DAY);
+    await launch();
+    expect(texts()).toEqual(['Ti piace usare My Velura?']);
   });
 });

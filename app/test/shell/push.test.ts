@@ -1,61 +1,47 @@
+// Push notifications in the page harness: the memory device's push service and its coming back
+// to the front, the real navigation and pages, the recorded server.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PushHandlers, PushRegistrationOptions } from '../../src/platform/types';
+import * as push from '../../src/shell/push';
+import { fieldsOf, settle, startApp, type Harness } from '../harness';
+import { pause } from '../harness/wait';
 
-const loads: Array<{ name: string; query: unknown }> = [];
-const requests: unknown[] = [];
-const warnings: unknown[][] = [];
-const calls: string[] = [];
-let activePage = 'home';
-let registered: { options: PushRegistrationOptions; handlers: PushHandlers } | null = null;
-let resumed: (() => void) | null = null;
-let token: string | null = 'tok';
+vi.mock('../../src/platform', () => import('../harness/platform'));
 
-vi.mock('../../src/platform', () => ({
-  platform: {
-    device: { name: () => 'android', onResume: (handler: () => void) => (resumed = handler) },
-    session: { get: (key: string) => (key === 'sessionToken' ? token : null) },
-    push: {
-      register: async (options: PushRegistrationOptions, handlers: PushHandlers) => {
-        calls.push('register');
-        registered = { options, handlers };
-      },
-      finish: () => calls.push('finish'),
-    },
-  },
-}));
-vi.mock('../../src/shell/navigation', () => ({
-  loadPage: (name: string, query: unknown) => loads.push({ name, query }),
-  activePageName: () => activePage,
-}));
-vi.mock('../../src/shell/log', () => ({
-  log: {
-    log: () => {},
-    info: () => {},
-    warning: (...args: unknown[]) => warnings.push(args),
-    error: () => {},
-  },
-}));
-vi.mock('../../src/shell/context', () => ({
-  run: { webApi: { ajax: (request: unknown) => requests.push(request) } },
-}));
+let t: Harness;
+let navigate: { mock: { calls: unknown[][] }; mockRestore(): void };
 
-const push = await import('../../src/shell/push');
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  loads.length = 0;
-  requests.length = 0;
-  warnings.length = 0;
-  calls.length = 0;
-  activePage = 'home';
-  registered = null;
-  token = 'tok';
+beforeEach(async () => {
+  t = await startApp({ session: { sessionToken: 'tok' } });
   push.handledNotifications.length = 0;
+  vi.mocked(console.warn).mockClear();
+  t.api.onOk('brands.php', 'getListaBrands', []);
+  await t.open('brands');
+  // The kit's router, watched (not replaced): every page the app asks for from here on.
+  navigate = vi.spyOn(t.view.router, 'navigate');
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  navigate.mockRestore();
+});
+
+/** The page URLs the app asked the view for since the test's first page. */
+const loads = () => navigate.mock.calls.map(([url]) => String(url));
+
+/** Long enough for a load 1 ms away and a retry 300 ms away to have happened. */
+async function quiet(): Promise<void> {
+  await pause(350);
+  await settle();
+}
+
+const warnings = () => vi.mocked(console.warn).mock.calls.map((args) => args.join(' '));
 
 function deliver(additionalData: Record<string, unknown>) {
   push.onNotification({ title: 't', message: 'm', additionalData });
+}
+
+/** The app comes back to the front, as the device tells it. */
+function resume(): void {
+  t.device.resumeHandlers.forEach((handler) => handler());
 }
 
 describe('notification target', () => {
@@ -87,123 +73,158 @@ describe('notification target', () => {
 });
 
 describe('delivered notifications', () => {
-  it('opened from the background loads the event 1 ms later', () => {
+  it('opened from the background loads the event a moment later', async () => {
     deliver({ notId: 1, foreground: false, idEvento: 12 });
-    expect(loads).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(loads).toEqual([{ name: 'dettaglioEvento', query: { id: '12' } }]);
+    expect(loads()).toEqual([]);
+    const page = await t.shown('dettaglioEvento');
+    expect(page.query).toEqual({ id: '12' });
+    expect(fieldsOf(await t.api.called('getInfoEvento'))).toMatchObject({ id: '12' });
+    await quiet();
+    expect(loads()).toEqual(['/dettaglioEvento/?id=12']);
     expect(push.handledNotifications).toEqual(['1']);
   });
 
-  it('in the foreground only records it; the same id again (number then text) opens its page', () => {
+  it('in the foreground only records it; the same id again (number then text) opens its page', async () => {
     deliver({ notId: 5, foreground: true, idOfferta: 3 });
-    vi.advanceTimersByTime(1000);
-    expect(loads).toEqual([]);
+    await quiet();
+    expect(loads()).toEqual([]);
+    expect(t.current()).toBe('brands');
     expect(push.handledNotifications).toEqual(['5']);
 
     deliver({ notId: '5', foreground: true, idOfferta: 3 });
-    vi.advanceTimersByTime(1);
-    expect(loads).toEqual([{ name: 'dettaglioOfferta', query: { id: '3' } }]);
+    expect((await t.shown('dettaglioOfferta')).query).toEqual({ id: '3' });
+    expect(loads()).toEqual(['/dettaglioOfferta/?id=3']);
     expect(push.handledNotifications).toEqual(['5']);
   });
 
-  it('without a target only records the identifier', () => {
+  it('without a target only records the identifier', async () => {
     deliver({ notId: 9, foreground: false });
     deliver({ notId: 9, foreground: false });
-    vi.advanceTimersByTime(2000);
-    expect(loads).toEqual([]);
+    await quiet();
+    expect(loads()).toEqual([]);
     expect(push.handledNotifications).toEqual(['9']);
   });
 });
 
 describe('a paid order that came while the app was in use', () => {
   const order = { notId: 'ordine-41-pagato', idOrdine: 41 };
-  const opensOrder = [{ name: 'dettaglioOrdine', query: { idOrdinePickup: '41' } }];
+  const opensOrder = ['/dettaglioOrdine/?idOrdinePickup=41'];
+
+  /** Delivers in the foreground, then comes back (twice) after `away` ms on the device's clock. */
+  async function awayAndBack(data: Record<string, unknown>, away: number): Promise<void> {
+    await push.pushNotificationSetup();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    deliver({ ...data, foreground: true });
+    vi.setSystemTime(Date.now() + away);
+    resume();
+    resume();
+    vi.useRealTimers();
+    await quiet();
+  }
 
   it.each([
     ['back in the app while fresh, opens the order once', order, 9 * 60_000, opensOrder],
     ['back after it went stale, opens nothing', order, 11 * 60_000, []],
     ['of an event instead, opens nothing on coming back', { notId: 'e-1', idEvento: 12 }, 1000, []],
   ])('%s', async (_case, data, away, expected) => {
-    await push.pushNotificationSetup();
-    deliver({ ...data, foreground: true });
-    vi.advanceTimersByTime(away);
-    activePage = 'dettaglioOrdine';
-    resumed!();
-    resumed!();
-    vi.advanceTimersByTime(1000);
-    expect(loads).toEqual(expected);
+    await awayAndBack(data, away);
+    expect(loads()).toEqual(expected);
+    expect(t.current()).toBe(expected.length ? 'dettaglioOrdine' : 'brands');
   });
 
   it('opens nothing on coming back once signed out', async () => {
     await push.pushNotificationSetup();
     deliver({ ...order, foreground: true });
-    token = null;
-    resumed!();
-    vi.advanceTimersByTime(1000);
-    expect(loads).toEqual([]);
+    t.device.sessionValues.delete('sessionToken');
+    resume();
+    await quiet();
+    expect(loads()).toEqual([]);
   });
 
   it('opened from the list first, is not opened again on coming back', async () => {
     await push.pushNotificationSetup();
     deliver({ ...order, foreground: true });
     deliver({ ...order, foreground: false });
-    activePage = 'dettaglioOrdine';
-    vi.advanceTimersByTime(1000);
-    resumed!();
-    vi.advanceTimersByTime(1000);
-    expect(loads).toEqual(opensOrder);
+    await t.shown('dettaglioOrdine');
+    resume();
+    await quiet();
+    expect(loads()).toEqual(opensOrder);
   });
 });
 
 describe('opening the target', () => {
-  it('loads again every 300 ms until the page shows', () => {
+  /** The customer swiping back: the kit ignores every load meanwhile. */
+  const swipingBack = (busy: boolean) =>
+    void ((t.view.router as unknown as { swipeBackActive: boolean }).swipeBackActive = busy);
+
+  /** Moves the app's clock on, and lets the kit take in (or swallow) the loads that brought. */
+  async function advance(ms: number): Promise<void> {
+    vi.advanceTimersByTime(ms);
+    await settle();
+  }
+
+  it('loads again every 300 ms until the page shows', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    swipingBack(true);
     push.openNotificationTarget({ page: 'dettaglioEvento', id: '12' });
-    vi.advanceTimersByTime(1);
-    expect(loads).toHaveLength(1);
-    vi.advanceTimersByTime(300 + 1);
-    expect(loads).toHaveLength(2);
-    activePage = 'dettaglioEvento';
-    vi.advanceTimersByTime(5000);
-    expect(loads).toHaveLength(2);
-    expect(warnings).toEqual([]);
+    await advance(1);
+    expect(loads()).toHaveLength(1);
+    await advance(300 + 1);
+    expect(loads()).toHaveLength(2);
+    expect(t.current()).toBe('brands');
+    swipingBack(false);
+    await advance(300 + 1);
+    vi.useRealTimers();
+    await t.shown('dettaglioEvento');
+    await quiet();
+    expect(loads()).toEqual(Array(3).fill('/dettaglioEvento/?id=12'));
+    expect(warnings()).toEqual([]);
   });
 
   it.each([
     [{ page: 'dettaglioOrdine', id: '41' }, { idOrdinePickup: '41' }],
     [{ page: 'listaPrenotazioni', id: '' }, {}],
-  ] as const)('opens %j with the query its page reads', (target, query) => {
+  ] as const)('opens %j with the query its page reads', async (target, query) => {
     push.openNotificationTarget(target);
-    vi.advanceTimersByTime(1);
-    expect(loads).toEqual([{ name: target.page, query }]);
+    expect((await t.shown(target.page)).query).toEqual(query);
   });
 
-  it('gives up after 20 tries with a warning', () => {
-    activePage = 'login';
-    push.openNotificationTarget({ page: 'dettaglioOfferta', id: '3' });
-    vi.advanceTimersByTime(60_000);
-    expect(loads).toHaveLength(20);
-    expect(warnings).toHaveLength(1);
+  it('gives up after 20 tries with a warning', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    swipingBack(true);
+    try {
+      push.openNotificationTarget({ page: 'dettaglioOfferta', id: '3' });
+      for (let tick = 0; tick < 200; tick++) await advance(300);
+      expect(t.current()).toBe('brands');
+      expect(loads()).toEqual(Array(20).fill('/dettaglioOfferta/?id=3'));
+      expect(warnings()).toEqual(['[Push] dettaglioOfferta 3 non aperta dopo 20 tentativi']);
+    } finally {
+      swipingBack(false);
+    }
   });
 });
 
 describe('set-up', () => {
   it('registers with the options, tells the facility it is done and subscribes the code', async () => {
+    const { register, finish } = t.device.facilities.push;
+    t.device.facilities.device.name.mockReturnValue('android');
     await push.pushNotificationSetup();
-    expect(calls).toEqual(['register', 'finish']);
-    expect(registered!.options).toEqual({
+    expect(register).toHaveBeenCalledOnce();
+    expect(finish).toHaveBeenCalledOnce();
+    expect(register.mock.invocationCallOrder[0]).toBeLessThan(finish.mock.invocationCallOrder[0]);
+    expect(register.mock.calls[0][0]).toEqual({
       android: { senderID: '000000000000', forceShow: true, icon: 'notif_icon', iconColor: '#b9a24d' },
       ios: { alert: 'true', badge: 'true', sound: 'true' },
     });
 
-    registered!.handlers.onRegistration('abc123');
-    expect(requests).toMatchObject([
-      { url: 'push/push.php', data: { action: 'subscribe', codice: 'abc123', platform: 'Android' } },
-    ]);
+    const handlers = t.device.push.handlers!;
+    handlers.onRegistration('abc123');
+    const subscribe = await t.api.called('subscribe');
+    expect(subscribe.url).toBe('push/push.php');
+    expect(fieldsOf(subscribe)).toMatchObject({ action: 'subscribe', codice: 'abc123', platform: 'Android' });
 
-    registered!.handlers.onNotification({ additionalData: { notId: 2, foreground: false, idEvento: 4 } });
-    vi.advanceTimersByTime(1);
-    expect(loads).toEqual([{ name: 'dettaglioEvento', query: { id: '4' } }]);
+    handlers.onNotification({ additionalData: { notId: 2, foreground: false, idEvento: 4 } });
+    expect((await t.shown('dettaglioEvento')).query).toEqual({ id: '4' });
   });
 });
 
@@ -219,5 +240,38 @@ describe('links into the app', () => {
     ['myvelura://dettaglioEvento?xid=1', null],
   ])('%s opens %o', (url, target) => {
     expect(push.appLinkTarget(url)).toEqual(target);
+  });
+
+  describe('followed from outside the app', () => {
+    // Start-up binds them once per run.
+    let bound = false;
+    beforeEach(() => {
+      if (!bound) push.bindAppLinks();
+      bound = true;
+    });
+
+    it.each([
+      [
+        'signed in, opens its page',
+        'myvelura://dettaglioOfferta?id=7',
+        'tok',
+        ['/dettaglioOfferta/?id=7'],
+        [],
+      ],
+      ['signed out, opens nothing', 'myvelura://dettaglioOfferta?id=7', null, [], []],
+      [
+        'unknown, opens nothing and notes it',
+        'myvelura://profilo?id=1',
+        'tok',
+        [],
+        ['[Push] collegamento non riconosciuto myvelura://profilo?id=1'],
+      ],
+    ])('%s', async (_case, url, token, expected, warned) => {
+      if (!token) t.device.sessionValues.delete('sessionToken');
+      t.device.openUrlHandlers.forEach((handler) => handler(url));
+      await quiet();
+      expect(loads()).toEqual(expected);
+      expect(warnings()).toEqual(warned);
+    });
   });
 });

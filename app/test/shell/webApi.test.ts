@@ -1,43 +1,20 @@
+// The API client in the page harness with only the transport faked (`fetch`, the network under
+// it): the session store of the memory device, the UI kit's dialogs, progress bar and
+// notifications, the developer log and the sign-out are the app's own.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Markup } from '../../src/ui/html';
-import type { AjaxRequest } from '../../src/shell/webApi';
+import { cx, run, settings, state } from '../../src/shell/context';
+import { handleAJAXError, WebApi, type AjaxRequest } from '../../src/shell/webApi';
+import { showPreloader, showProgressbar } from '../../src/ui/dialogs';
+import { loadSanitizer } from '../../src/ui/html';
+import { startApp, type Harness, type ShownDialog } from '../harness';
 
-const session = new Map<string, string>();
-const shown: Array<{ kind: string; text: string; title?: string; options?: Record<string, unknown> }> = [];
-const indicators: string[] = [];
-
-vi.mock('../../src/platform', () => ({
-  platform: {
-    session: {
-      get: (k: string) => session.get(k) ?? null,
-      set: (k: string, v: string) => void session.set(k, v),
-    },
-    device: { name: () => 'browser' },
-  },
-}));
-// The sanitiser's own work is the browser's; here it only has to be on the way.
+vi.mock('../../src/platform', () => import('../harness/platform'));
+// The sanitiser's own work is the browser's (happy-dom's parser is not one it can be judged on,
+// the journeys prove it): here it only has to be on the way.
 vi.mock('dompurify', () => ({ default: { sanitize: (markup: string) => `[sanitised]${markup}` } }));
-vi.mock('../../src/ui/dialogs', async () => {
-  const { toHtml } = await import('../../src/ui/html');
-  return {
-    alert: (text: Markup, title?: string) => void shown.push({ kind: 'alert', text: toHtml(text), title }),
-    notify: (options: { text: Markup; cssClass?: string }) => {
-      shown.push({ kind: 'notify', text: toHtml(options.text), options });
-      // Stands in for the kit: the notification shows until it closes.
-      const el = document.createElement('div');
-      el.className = `notification modal-in ${options.cssClass ?? ''}`;
-      document.body.appendChild(el);
-      return { close: () => el.remove() };
-    },
-    hidePreloader: () => void indicators.push('hidePreloader'),
-    hideProgressbar: () => void indicators.push('hideProgressbar'),
-  };
-});
 
-const { WebApi, handleAJAXError } = await import('../../src/shell/webApi');
-const { cx, hooks, run, settings, state } = await import('../../src/shell/context');
 // The app fetches the sanitiser once its first page shows; here it is there from the start.
-await (await import('../../src/ui/html')).loadSanitizer();
+await loadSanitizer();
 
 /** These tests are about the wire, not the contract: the client may speak any endpoint here. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -47,7 +24,7 @@ class TestApi extends WebApi<AnyContract> {}
 type Call = { url: string; init: RequestInit };
 let calls: Call[] = [];
 let answers: Array<() => Promise<Response> | Response> = [];
-let logs: string[] = [];
+let t: Harness;
 
 function json(value: unknown, status = 200): () => Response {
   return () =>
@@ -67,7 +44,17 @@ function parts(call: Call): Array<[string, unknown]> {
   return [...(call.init.body as FormData).entries()];
 }
 
-/** Lets the answer of a mocked fetch reach the handlers without moving (fake) clocks. */
+/** The developer log's lines, every level. */
+function logs(): string[] {
+  return (['log', 'info', 'warn', 'error'] as const).flatMap((level) =>
+    vi.mocked(console[level]).mock.calls.map((args) => args.map(String).join(' ')),
+  );
+}
+
+const session = () => t.device.sessionValues;
+const signedOut = () => t.device.facilities.facebook.logout.mock.calls.length;
+
+/** Lets the answer of the faked transport reach the handlers without moving (fake) clocks. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 50; i++) await Promise.resolve();
 }
@@ -90,19 +77,37 @@ async function send(
   return completed;
 }
 
-beforeEach(() => {
-  session.clear();
-  shown.length = 0;
-  indicators.length = 0;
+/** Every dialog shown, oldest first: each is closed with its first button, so a queued one comes forward. */
+async function shown(): Promise<ShownDialog[]> {
+  const taken: ShownDialog[] = [];
+  await t.settle();
+  for (let front = t.dialogs().at(-1); front; front = t.dialogs().at(-1)) {
+    taken.push(front);
+    await t.press(front.buttons[0]);
+  }
+  return taken;
+}
+
+/** A wait the customer sees, which a failure must end. */
+function waiting(): void {
+  showPreloader();
+  showProgressbar();
+}
+const indicators = () => ({ preloader: t.preloaderOpen(), progressbar: t.progressbarOpen() });
+const HIDDEN = { preloader: false, progressbar: false };
+
+const notifications = () => [
+  ...document.querySelectorAll<HTMLElement>('.notification.notifAJAXError.modal-in'),
+];
+
+beforeEach(async () => {
+  t = await startApp({ config: { contactEmail: 'contatti@velura.test' } });
+  document.querySelectorAll('.notification').forEach((el) => el.remove());
+  for (const level of ['log', 'info', 'warn', 'error'] as const) vi.mocked(console[level]).mockClear();
   calls = [];
   answers = [];
-  logs = [];
   cx.appVersion = '1.0.0';
-  state.userIsOffline = false;
-  run.serverConfig = { contactEmail: 'contatti@velura.test' };
-  hooks.logout = vi.fn();
-  hooks.activePageName = () => 'offerte';
-  document.body.innerHTML = '';
+  // The network: the only thing under the client that is not the app's own.
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init: RequestInit) => {
@@ -111,16 +116,10 @@ beforeEach(() => {
       return next();
     }),
   );
-  for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation(
-      (...args: unknown[]) => void logs.push(args.map(String).join(' ')),
-    );
-  }
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -141,7 +140,7 @@ describe('the request', () => {
   });
 
   it('form-encodes a record with bracket keys, lists, flags, numbers and empty values, then the defaults', async () => {
-    session.set('sessionToken', 'tok-1');
+    session().set('sessionToken', 'tok-1');
     answers = [json({ status: 'OK', body: {} })];
     await send({
       url: 'autenticazione.php',
@@ -176,7 +175,7 @@ describe('the request', () => {
   });
 
   it("replaces a record's own token and appVersion when a session exists", async () => {
-    session.set('sessionToken', 'tok-1');
+    session().set('sessionToken', 'tok-1');
     answers = [json({ status: 'OK', body: {} })];
     await send({ url: 'x.php', data: { token: 'stale', appVersion: '0.1', action: 'a' } });
     expect(pairs(calls[0])).toEqual([
@@ -187,7 +186,7 @@ describe('the request', () => {
   });
 
   it('keeps pairs in order, repeated names included, and appends the defaults (a second token too)', async () => {
-    session.set('sessionToken', 'tok-1');
+    session().set('sessionToken', 'tok-1');
     answers = [json({ status: 'OK', body: {} })];
     await send({
       url: 'puntiVendita.php',
@@ -209,7 +208,7 @@ describe('the request', () => {
   });
 
   it('sends form data as multipart, parts in order with the defaults before the first file, leaving the caller’s form as it was', async () => {
-    session.set('sessionToken', 'tok-1');
+    session().set('sessionToken', 'tok-1');
     answers = [json({ status: 'OK', body: {} })];
     const form = new FormData();
     form.append('action', 'modificaFotoProfilo');
@@ -228,7 +227,7 @@ describe('the request', () => {
     ['no token stored', undefined],
     ['an empty token', ''],
   ])('leaves the token field out entirely with %s, in every shape', async (_case, token) => {
-    if (token !== undefined) session.set('sessionToken', token);
+    if (token !== undefined) session().set('sessionToken', token);
     cx.appVersion = null;
     answers = [json({ status: 'OK', body: {} })];
     const form = new FormData();
@@ -248,7 +247,7 @@ describe('the request', () => {
     answers = [json({ status: 'OK', body: {} })];
     const api = new TestApi({ apiUrl: 'https://velura.test/adm/ajax/' });
     await send({ url: 'a.php' }, api);
-    session.set('sessionToken', 'tok-2');
+    session().set('sessionToken', 'tok-2');
     await send({ url: 'a.php' }, api);
     expect(pairs(calls[0]).map(([n]) => n)).toEqual(['appVersion']);
     expect(pairs(calls[1])).toContainEqual(['token', 'tok-2']);
@@ -304,8 +303,8 @@ describe('answers', () => {
       { url: 'home.php', data: { action: 'getBanners', limite: 3 } },
       new TestApi({ apiUrl: 'https://x/', verbose: true }),
     );
-    expect(logs).toContain(' >>> home.php -> getBanners : limite, appVersion');
-    expect(logs).toContain(' <<< banners, novita');
+    expect(logs()).toContain(' >>> home.php -> getBanners : limite, appVersion');
+    expect(logs()).toContain(' <<< banners, novita');
   });
 
   it('does not count a handler that throws as a failed request', async () => {
@@ -317,34 +316,35 @@ describe('answers', () => {
       },
     });
     expect(attempts).toBe(1);
-    expect(shown).toEqual([]);
+    expect(await shown()).toEqual([]);
   });
 });
+
+const LOAD_FAILURE = {
+  title: 'Oops!',
+  text:
+    "Si è verificato un errore durante il caricamento.<br>Verifica di avere l'ultima versione disponibile sullo store!" +
+    '<hr>Se il problema persiste <a href="mailto:contatti@velura.test" class="external js-mailto"><u>contattaci!</u></a>',
+  buttons: ['Ok'],
+};
 
 describe('transport failures', () => {
   it('tries four times, completes four times, logs each retry, then shows the loading alert once', async () => {
     answers = [networkDown()];
     const errorHandler = vi.fn();
+    waiting();
     expect(await send({ url: 'a.php', errorHandler })).toBe(4);
     expect(calls).toHaveLength(4);
     expect(new Set(calls.map((c) => c.init.body)).size).toBe(1);
-    expect(logs.filter((l) => l.startsWith('[API]'))).toEqual([
+    expect(logs().filter((l) => l.startsWith('[API]'))).toEqual([
       '[API] Chiamata fallita, nuovo tentativo (2 rimanenti)...',
       '[API] Chiamata fallita, nuovo tentativo (1 rimanenti)...',
       '[API] Chiamata fallita, nuovo tentativo (0 rimanenti)...',
       '[API] Sono stati effettuati 3 tentativi falliti, mostrando errore.',
     ]);
     expect(errorHandler).not.toHaveBeenCalled();
-    expect(indicators).toEqual(['hidePreloader', 'hideProgressbar']);
-    expect(shown).toEqual([
-      {
-        kind: 'alert',
-        title: 'Oops!',
-        text:
-          "Si è verificato un errore durante il caricamento.<br>Verifica di avere l'ultima versione disponibile sullo store!" +
-          '<hr>Se il problema persiste <a href="mailto:contatti@velura.test" class="external js-mailto"><u>contattaci!</u></a>',
-      },
-    ]);
+    expect(indicators()).toEqual(HIDDEN);
+    expect(await shown()).toEqual([LOAD_FAILURE]);
   });
 
   it.each([
@@ -359,7 +359,7 @@ describe('transport failures', () => {
         new TestApi({ apiUrl: 'https://x/', retryLimit: 0 }),
       ),
     ).toBe(attempts);
-    expect(shown.filter((s) => s.title === 'Oops!')).toHaveLength(1);
+    expect(await shown()).toEqual([LOAD_FAILURE]);
   });
 
   it('recovers when a retry gets an answer', async () => {
@@ -367,7 +367,7 @@ describe('transport failures', () => {
     answers = [networkDown(), json({ status: 'OK', body: 'ok' })];
     expect(await send({ url: 'a.php', success })).toBe(2);
     expect(success).toHaveBeenCalledTimes(1);
-    expect(shown).toEqual([]);
+    expect(await shown()).toEqual([]);
   });
 
   it.each([
@@ -376,15 +376,15 @@ describe('transport failures', () => {
   ])('retries an answer with status 200 and %s, then says the server has a problem', async (_case, body) => {
     answers = [text(body)];
     expect(await send({ url: 'config.php' })).toBe(4);
-    expect(shown).toEqual([
-      { kind: 'alert', text: 'Si è verificato un problema con il server.', title: undefined },
+    expect(await shown()).toEqual([
+      { title: 'MyVelura', text: 'Si è verificato un problema con il server.', buttons: ['Ok'] },
     ]);
-    if (body.startsWith('<')) expect(logs).toContain('Fatal error in config.php');
+    if (body.startsWith('<')) expect(logs()).toContain('Fatal error in config.php');
   });
 
   it.each([
-    ['without next shows nothing', false, 0],
-    ['with next shows the loading alert', true, 1],
+    ['without next shows nothing', false, []],
+    ['with next shows the loading alert', true, [LOAD_FAILURE]],
   ])('once used up go to the caller’s failureHandler, which %s', async (_case, passOn, alerts) => {
     answers = [text('Bad gateway', 502)];
     const failures: unknown[] = [];
@@ -400,17 +400,24 @@ describe('transport failures', () => {
     expect(calls).toHaveLength(4);
     expect(failures).toEqual([{ status: 502, responseText: 'Bad gateway' }]);
     expect(errorHandler).not.toHaveBeenCalled();
-    expect(shown.filter((s) => s.title === 'Oops!')).toHaveLength(alerts);
+    expect(await shown()).toEqual(alerts);
   });
 
   it('ends silently while offline', async () => {
     state.userIsOffline = true;
     answers = [networkDown()];
+    waiting();
     expect(await send({ url: 'a.php' })).toBe(4);
-    expect(shown).toEqual([]);
-    expect(indicators).toEqual(['hidePreloader', 'hideProgressbar']);
+    expect(await shown()).toEqual([]);
+    expect(indicators()).toEqual(HIDDEN);
   });
 });
+
+const TOKEN_ALERT = {
+  title: 'Token di autenticazione scaduto!',
+  text: 'Per favore, effettua nuovamente il login.',
+  buttons: ['Ok'],
+};
 
 describe('server-reported failures', () => {
   it('are handled once, never retried', async () => {
@@ -421,26 +428,25 @@ describe('server-reported failures', () => {
       { status: 'KO', body: 'CREDENZIALI_ERRATE' },
       expect.any(Function),
     );
-    expect(shown).toEqual([]);
+    expect(await shown()).toEqual([]);
   });
 
   it.each([['ERR_TOKEN_SCADUTO'], ['ERR_TOKEN_NON_TROVATO']])(
     '%s shows the token alert, not the errorMessage, and signs out 700 ms later',
     async (code) => {
+      session().set('sessionToken', 'tok-1');
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       answers = [json({ status: 'KO', body: code, errorMessage: { text: 'Altro', title: 'Altro' } })];
       new TestApi({ apiUrl: 'https://x/' }).ajax({ url: 'a.php' });
       await settle();
-      expect(shown).toHaveLength(1);
-      expect(shown[0]).toEqual({
-        kind: 'alert',
-        text: 'Per favore, effettua nuovamente il login.',
-        title: 'Token di autenticazione scaduto!',
-      });
+      await t.settle();
+      expect(t.dialogs()).toEqual([TOKEN_ALERT]);
       vi.advanceTimersByTime(699);
-      expect(hooks.logout).not.toHaveBeenCalled();
+      expect(signedOut()).toBe(0);
+      expect(session().get('sessionToken')).toBe('tok-1');
       vi.advanceTimersByTime(1);
-      expect(hooks.logout).toHaveBeenCalledTimes(1);
+      expect(signedOut()).toBe(1);
+      expect(session().size).toBe(0);
     },
   );
 
@@ -452,14 +458,17 @@ describe('server-reported failures', () => {
     await settle();
     expect(calls).toHaveLength(3);
     vi.advanceTimersByTime(700);
-    expect(shown).toHaveLength(1);
-    expect(hooks.logout).toHaveBeenCalledTimes(1);
+    await t.settle();
+    expect(t.dialogs()).toEqual([TOKEN_ALERT]);
+    expect(signedOut()).toBe(1);
     // A later session that expires in turn gets its own alert.
+    await t.press('Ok');
     api.ajax({ url: 'home.php' });
     await settle();
     vi.advanceTimersByTime(700);
-    expect(shown).toHaveLength(2);
-    expect(hooks.logout).toHaveBeenCalledTimes(2);
+    await t.settle();
+    expect(t.dialogs()).toEqual([TOKEN_ALERT]);
+    expect(signedOut()).toBe(2);
   });
 
   it('applies the token rule when a custom handler passes the code on', async () => {
@@ -472,12 +481,14 @@ describe('server-reported failures', () => {
       },
     });
     await settle();
-    expect(shown).toHaveLength(1);
+    await t.settle();
+    expect(t.dialogs()).toEqual([TOKEN_ALERT]);
     vi.advanceTimersByTime(700);
-    expect(hooks.logout).toHaveBeenCalledTimes(1);
+    expect(signedOut()).toBe(1);
   });
 
   it('shows nothing and keeps the session when a custom handler does not call next', async () => {
+    session().set('sessionToken', 'tok-1');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     answers = [json({ status: 'KO', body: 'ERR_TOKEN_SCADUTO' })];
     const complete = vi.fn();
@@ -485,8 +496,10 @@ describe('server-reported failures', () => {
     await settle();
     expect(complete).toHaveBeenCalled();
     vi.advanceTimersByTime(5000);
-    expect(shown).toEqual([]);
-    expect(hooks.logout).not.toHaveBeenCalled();
+    await t.settle();
+    expect(t.dialogs()).toEqual([]);
+    expect(signedOut()).toBe(0);
+    expect(session().get('sessionToken')).toBe('tok-1');
   });
 
   it('shows the errorMessage sanitised, with its title or an empty one', async () => {
@@ -498,77 +511,87 @@ describe('server-reported failures', () => {
       }),
       json({ status: 'KO', body: 'ERR_X', errorMessage: { text: 'Senza titolo' } }),
     ];
+    waiting();
     await send({ url: 'a.php' });
     await send({ url: 'a.php' });
-    expect(shown).toEqual([
-      { kind: 'alert', text: '[sanitised]Riprova<br>più tardi', title: 'Attenzione' },
-      { kind: 'alert', text: '[sanitised]Senza titolo', title: '' },
+    expect(await shown()).toEqual([
+      { title: 'Attenzione', text: '[sanitised]Riprova<br>più tardi', buttons: ['Ok'] },
+      { title: '', text: '[sanitised]Senza titolo', buttons: ['Ok'] },
     ]);
-    expect(indicators).toContain('hidePreloader');
+    expect(indicators()).toEqual(HIDDEN);
   });
 
   it.each([
-    ['ERR_EMAIL_NON_VALIDA', 'L&#39;indirizzo E-Mail che hai inserito non è valido.', 'E-Mail non valida.'],
+    ['ERR_EMAIL_NON_VALIDA', "L'indirizzo E-Mail che hai inserito non è valido.", 'E-Mail non valida.'],
     ['ERR_EMAIL_MANCANTE', 'Non hai riempito il campo E-Mail.', 'E-Mail non inserita.'],
     ['ERR_EMAIL_SCONOSCIUTA', 'Assicurati di aver inserito i giusti dati!', 'E-Mail Sconosciuta.'],
   ])('%s has its own alert', async (code, message, title) => {
     answers = [json({ status: 'KO', body: code })];
     await send({ url: 'a.php' });
-    expect(shown).toEqual([{ kind: 'alert', text: message, title }]);
+    expect(await shown()).toEqual([{ title, text: message, buttons: ['Ok'] }]);
   });
 
   it('logs any other code and shows the generic alert, without the full stop, to the help address', async () => {
     run.serverConfig = null;
     answers = [json({ status: 'KO', body: 'ERR_SCONOSCIUTO' })];
     await send({ url: 'a.php' });
-    expect(shown).toEqual([
+    expect(await shown()).toEqual([
       {
-        kind: 'alert',
         title: 'Oops!',
         text:
           "Si è verificato un errore durante il caricamento<br>Verifica di avere l'ultima versione disponibile sullo store!" +
           `<hr>Se il problema persiste <a href="mailto:${settings.emailAdmin}" class="external js-mailto"><u>contattaci!</u></a>`,
+        buttons: ['Ok'],
       },
     ]);
-    expect(logs.some((l) => l.startsWith('[API] Errore non gestito'))).toBe(true);
+    expect(logs().some((l) => l.startsWith('[API] Errore non gestito'))).toBe(true);
   });
 });
 
 describe('page-level handleAJAXError', () => {
-  it('on home without a session shows only the token alert', () => {
-    hooks.activePageName = () => 'home';
+  it('on home without a session shows only the token alert', async () => {
+    session().set('sessionToken', 'tok-1');
+    await t.open('home');
+    session().delete('sessionToken');
+    waiting();
     handleAJAXError(new Event('error'));
-    expect(shown).toEqual([
-      { kind: 'alert', text: 'Effettua nuovamente il login.', title: 'Token scaduto!' },
+    expect(indicators()).toEqual(HIDDEN);
+    expect(await shown()).toEqual([
+      { title: 'Token scaduto!', text: 'Effettua nuovamente il login.', buttons: ['Ok'] },
     ]);
-    expect(indicators).toEqual(['hidePreloader', 'hideProgressbar']);
-    expect(logs.some((l) => l.startsWith('[API]'))).toBe(true);
+    expect(notifications()).toEqual([]);
+    expect(logs().some((l) => l.startsWith('[API]'))).toBe(true);
   });
 
-  it('otherwise shows one load-failure notification at a time', () => {
-    session.set('sessionToken', 'tok-1');
-    hooks.activePageName = () => 'home';
+  it('otherwise shows one load-failure notification at a time, closing by itself', async () => {
+    session().set('sessionToken', 'tok-1');
+    t.api.onOk('brands.php', 'getListaBrands', []);
+    await t.open('brands');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     handleAJAXError({ status: 0 });
     handleAJAXError({ status: 0 });
-    expect(shown).toHaveLength(1);
-    expect(shown[0].kind).toBe('notify');
-    expect(shown[0].text).toBe(
+    expect(notifications()).toHaveLength(1);
+    const [shownNotice] = notifications();
+    expect(shownNotice.querySelector('.notification-text')!.innerHTML).toBe(
       'Si è verificato un errore durante il caricamento.<br><a href="#" data-page="home" class="js-goto-home">Torna indietro!</a>' +
         `<hr>Se il problema persiste, non esitare a <a href="mailto:${settings.emailAdmin}" class="external js-mailto"><u>contattarci</u></a>!`,
     );
-    expect(shown[0].options).toMatchObject({
-      closeButton: { text: 'Ok!', color: 'green' },
-      closeTimeout: 3500,
-      cssClass: 'notifAJAXError',
-    });
-    document.querySelector('.notifAJAXError')!.remove();
+    const close = shownNotice.querySelector('.js-notification-close')!;
+    expect(close.textContent).toBe('Ok!');
+    expect(close.classList.contains('color-green')).toBe(true);
+    expect(await shown()).toEqual([]);
+    vi.advanceTimersByTime(3499);
+    expect(notifications()).toEqual([shownNotice]);
+    vi.advanceTimersByTime(1);
+    expect(notifications()).toEqual([]);
     handleAJAXError({ status: 0 });
-    expect(shown).toHaveLength(2);
+    expect(notifications()).toHaveLength(1);
   });
 
-  it('shows nothing while offline', () => {
+  it('shows nothing while offline', async () => {
     state.userIsOffline = true;
     handleAJAXError('boom');
-    expect(shown).toEqual([]);
+    expect(await shown()).toEqual([]);
+    expect(notifications()).toEqual([]);
   });
 });
