@@ -1,8 +1,7 @@
 // The events list: the filter bar prefilled with the store, then the server-fed list.
-import '../../styles/offerte.css';
 import '../../styles/eventi.css';
 import { $, type PageContext } from '../ui/page';
-import { bindFetchingRisultati, prefillFiltri } from '../shop/risultati';
+import { bindFetchingRisultati, prefillFiltri } from '../lists/risultati';
 
 export default function eventi(page: PageContext): void {
   const target = $(page, '.js-risultati');

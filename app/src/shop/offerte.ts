@@ -1,7 +1,7 @@
 // The promotions list: the filter bar prefilled with the store, then the server-fed list.
 import '../../styles/offerte.css';
 import { $, type PageContext } from '../ui/page';
-import { bindFetchingRisultati, prefillFiltri } from './risultati';
+import { bindFetchingRisultati, prefillFiltri } from '../lists/risultati';
 
 export default function offerte(page: PageContext): void {
   const target = $(page, '.js-risultati');

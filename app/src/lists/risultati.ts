@@ -18,6 +18,7 @@
 // frame so that scrolling never holds the phone (see windowedRows). When answers come
 // back out of order, only the answer of the latest load is shown: an older filter's rows never
 // replace a newer one's.
+import '../../styles/risultati.css';
 import type Framework7 from 'framework7/lite';
 import type { VirtualList } from 'framework7/types';
 import { platform } from '../platform';
