@@ -109,7 +109,6 @@ function submit(form: HTMLFormElement): void {
   run.webApi!.ajax<'commenti.php', 'inserisciCommento'>({
     url: 'commenti.php',
     data: commentData(form),
-    processData: false,
     contentType: false,
     success: () => {
       hidePreloader();
