@@ -230,6 +230,20 @@ export function bindFetchingRisultati(config: RisultatiConfig): void {
   void bindFiltri(currentPage);
 }
 
+/**
+ * A list page: the filter bar prefilled with the store, then the list in its `.js-risultati`
+ * area fed by the action.
+ */
+export function bindPaginaRisultati(
+  page: PageContext,
+  list: Pick<RisultatiConfig, 'action' | 'url' | 'nomeTemplate'>,
+): void {
+  const target = page.el.querySelector<HTMLElement>('.js-risultati');
+  if (!target) return;
+  prefillFiltri(page);
+  bindFetchingRisultati({ currentPage: page, targetRisultati: target, ...list });
+}
+
 /** The filter bar's own controls: the store search field, and the sort list opening as a page. */
 async function bindFiltri(page: PageContext): Promise<void> {
   const field = campoOf(page);

@@ -77,6 +77,18 @@ function orderOf(value: string | undefined): keyof typeof ORDER {
   throw invalidField('orderBy');
 }
 
+/** What a list row and a promotion's page both begin with: the promotion, its picture and prices. */
+function promotionHead(cx: ActionContext, r: ListRow) {
+  return {
+    id: r.id,
+    titolo: r.titolo,
+    allegato: cx.media(r.allegato),
+    prezzoDisponibile: euro(r.prezzo_disponibile_cent),
+    prezzoScontato: euro(r.prezzo_scontato_cent),
+    tipologiaPrezzo: r.tipologia_prezzo,
+  };
+}
+
 function listStore(r: ListRow) {
   return { id: r.pv_id ?? '', ...storeAddress(r) };
 }
@@ -134,12 +146,7 @@ function readLista(cx: ActionContext, store: number | undefined, order: keyof ty
       : sql(cx.db, `${IN_STORE} ${ORDER[order]}`).all({ today: today(cx), store })
   ) as ListRow[];
   return rows.map((r) => ({
-    id: r.id,
-    titolo: r.titolo,
-    allegato: cx.media(r.allegato),
-    prezzoDisponibile: euro(r.prezzo_disponibile_cent),
-    prezzoScontato: euro(r.prezzo_scontato_cent),
-    tipologiaPrezzo: r.tipologia_prezzo,
+    ...promotionHead(cx, r),
     // The list tells the pieces left only when few are, as a shop's "only N left" does: the app
     // prints the count it gets on every row, and a full shelf is no news.
     qtaDisponibile: r.qta <= POCHI_PEZZI ? r.qta : 0,
@@ -197,12 +204,7 @@ const offerte: EndpointActions<'offerte.php'> = {
     const r = fullRow(cx, id);
     const qta = chainStock(cx, id);
     return ok({
-      id: r.id,
-      titolo: r.titolo,
-      allegato: cx.media(r.allegato),
-      prezzoDisponibile: euro(r.prezzo_disponibile_cent),
-      prezzoScontato: euro(r.prezzo_scontato_cent),
-      tipologiaPrezzo: r.tipologia_prezzo,
+      ...promotionHead(cx, r),
       qtaDisponibile: qta,
       descrizione: r.descrizione,
       tipologia: r.tipologia,
