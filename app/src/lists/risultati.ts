@@ -2,15 +2,14 @@
 //
 //   Page template: a `<form class="filtri">` holding the filter fields, e.g. `{{> filtri}}` (the
 //   store field "Punto Vendita" with the hidden `idPuntoVendita`, and the sort field `orderBy`),
-//   and an empty container for the rows.
+//   and an empty `.js-risultati` container for the rows.
 //   Page script, once, when the page is initialised:
-//     prefillFiltri(page);                 // store field from the query, else the main store
-//     bindFetchingRisultati({
-//       currentPage: page,                 // the PageContext
-//       targetRisultati: container,        // where the list goes
+//     bindPaginaRisultati(page, {
 //       url: 'eventi.php', action: 'getListaEventi',
 //       nomeTemplate: 'evento',            // row template under templates/, rows 176 px high
 //     });
+//   which prefills the store field (prefillFiltri: from the query, else the main store), then
+//   binds the list (bindFetchingRisultati, for a page whose list sits elsewhere).
 //
 // It loads once at once (the filter bar's inputs: the hidden store id), then again on every
 // change of a field inside the filter bar (every named field, in page order). Rows render as a
