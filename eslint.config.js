@@ -30,6 +30,7 @@ export default tseslint.config(
                 '**/stores/**',
                 '**/shop/**',
                 '**/bookings/**',
+                '**/lists/**',
               ],
               message: 'platform/ and ui/ sit below the shell and the pages: move the code down instead.',
             },
@@ -47,7 +48,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/account/**', '**/stores/**', '**/shop/**', '**/bookings/**'],
+              group: ['**/account/**', '**/stores/**', '**/shop/**', '**/bookings/**', '**/lists/**'],
               // A type names the shape of what the page side hands over, and loads nothing.
               allowTypeImports: true,
               message:

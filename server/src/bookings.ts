@@ -334,23 +334,3 @@ export function noteField(cx: ActionContext): string {
   if (Array.from(note).length > NOTE_MAX) throw refuse('ERR_NOTA_TROPPO_LUNGA');
   return note;
 }
-
-export interface StoreOfEvent {
-  nome: string | null;
-  via: string | null;
-  cap: string | null;
-  citta: string | null;
-  sigla_provincia: string | null;
-  telefono: string | null;
-}
-
-export function storeRecord(s: StoreOfEvent) {
-  return {
-    nome: s.nome ?? '',
-    via: s.via ?? '',
-    cap: s.cap ?? '',
-    citta: s.citta ?? '',
-    siglaProvincia: s.sigla_provincia ?? '',
-    telefono: s.telefono ?? '',
-  };
-}

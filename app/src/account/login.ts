@@ -50,7 +50,6 @@ async function submitLogin(form: HTMLFormElement): Promise<void> {
   run.webApi!.ajax({
     url: 'autenticazione.php',
     data: new FormData(form),
-    processData: false,
     contentType: false,
     success: (answer) => {
       hidePreloader();

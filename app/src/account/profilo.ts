@@ -57,7 +57,6 @@ function saveData(page: PageContext, form: HTMLFormElement): void {
   run.webApi!.ajax<'autenticazione.php', 'updateDatiProfilo'>({
     url: 'autenticazione.php',
     data: new FormData(form),
-    processData: false,
     contentType: false,
     success: () => {
       hidePreloader();

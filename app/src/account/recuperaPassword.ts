@@ -12,7 +12,6 @@ function submit(form: HTMLFormElement): void {
   run.webApi!.ajax<'autenticazione.php', 'recuperaPassword'>({
     url: 'autenticazione.php',
     data: new FormData(form),
-    processData: false,
     contentType: false,
     success: () => {
       hidePreloader();

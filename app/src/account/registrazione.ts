@@ -130,7 +130,6 @@ function submit(form: HTMLFormElement): void {
   run.webApi!.ajax<'autenticazione.php', 'registrazioneUtente'>({
     url: 'autenticazione.php',
     data: new FormData(form),
-    processData: false,
     contentType: false,
     success: () => {
       hidePreloader();

@@ -1,18 +1,8 @@
 // The events list: the filter bar prefilled with the store, then the server-fed list.
-import '../../styles/offerte.css';
 import '../../styles/eventi.css';
-import { $, type PageContext } from '../ui/page';
-import { bindFetchingRisultati, prefillFiltri } from '../shop/risultati';
+import type { PageContext } from '../ui/page';
+import { bindPaginaRisultati } from '../lists/risultati';
 
 export default function eventi(page: PageContext): void {
-  const target = $(page, '.js-risultati');
-  if (!target) return;
-  prefillFiltri(page);
-  bindFetchingRisultati({
-    currentPage: page,
-    targetRisultati: target,
-    action: 'getListaEventi',
-    url: 'eventi.php',
-    nomeTemplate: 'evento',
-  });
+  bindPaginaRisultati(page, { action: 'getListaEventi', url: 'eventi.php', nomeTemplate: 'evento' });
 }

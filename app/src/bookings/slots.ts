@@ -9,7 +9,7 @@ import { html } from '../ui/html';
 import { run } from '../shell/context';
 import { toOreMinuti } from '../shell/formats';
 import { log } from '../shell/log';
-import slotPartial from '../../templates/bookings/slot.hbs';
+import slotPartial from '../../templates/partials/slot.hbs';
 
 export const SLOT_STATES = ['slotLibero', 'slotPrenotatoDaTerzi', 'slotPrenotatoDaUtente'] as const;
 export type SlotState = (typeof SLOT_STATES)[number];

@@ -60,7 +60,6 @@ export function changeFotoProfilo(field: HTMLInputElement): void {
   run.webApi!.ajax({
     url: 'autenticazione.php',
     data,
-    processData: false,
     contentType: false,
     success: (answer) => {
       hidePreloader();

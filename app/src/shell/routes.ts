@@ -1,7 +1,13 @@
 // The page table: every page is served by the route /<name>/, its template pages/<name>.hbs and
-// its module <subsystem>/<name>.ts (the controller, and the page's own lifecycle steps). Pages
-// not built yet open a plain "coming soon" page. This is the shell's one way into the feature
-// folders: the shell calls what a page module exports, and knows nothing else of the page.
+// its module <subsystem>/<name>.ts (the controller, and the page's own lifecycle steps). A name
+// missing here has no route. This is the shell's one way into the feature folders: the shell
+// calls what a page module exports, and knows nothing else of the page.
+//
+// A new page: its template pages/<name>.hbs (root `.page` with data-name="<name>", the header
+// `{{> navbar}}`), its screen templates under templates/<name>/, its controller
+// <subsystem>/<name>.ts (default export; styles/<name>.css imported there), a line in SUBSYSTEM
+// below, and where it opens from (a menu entry in sidebar.ts, or `loadPage('<name>')`). The
+// README's "Add a page and an action" gives the whole order, server side and tests included.
 import type { Router } from 'framework7/types';
 import type { PageContext } from '../ui/page';
 import { settings } from './context';

@@ -12,7 +12,7 @@ import * as formats from './formats';
 import { log } from './log';
 import navbar from '../../templates/helpers/navbar.hbs';
 import bannerAiuto from '../../templates/partials/bannerAiuto.hbs';
-import campoPuntoVendita from '../../templates/puntiVendita/campoPuntoVendita.hbs';
+import campoPuntoVendita from '../../templates/partials/campoPuntoVendita.hbs';
 import filtri from '../../templates/partials/filtri.hbs';
 
 export type Renderer = (data?: unknown) => string;

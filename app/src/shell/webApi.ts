@@ -48,10 +48,7 @@ export interface AjaxRequest<
   /** Endpoint path below the API base, e.g. "home.php". */
   url: E;
   data?: FormData | FieldPairs | ActionRecord<C, E, A>;
-  type?: 'POST';
-  dataType?: string;
-  /** Kept for the callers that send form data; the payload's shape decides the encoding. */
-  processData?: boolean;
+  /** The payload's shape decides the encoding; a text here replaces the form-encoding type (form data always sends its own). */
   contentType?: string | false;
   /** Retries after a transport failure; default the client's `retryLimit`. */
   retries?: number;

@@ -5,7 +5,7 @@ import type Framework7 from 'framework7/lite';
 import type { Autocomplete } from 'framework7/types';
 import { useComponents } from '../ui/components';
 import { alert, confirm, getApp, hidePreloader, modal, showPreloader } from '../ui/dialogs';
-import { html } from '../ui/html';
+import { radioRow } from '../ui/radioRow';
 import { $, $$, type PageContext } from '../ui/page';
 import { run } from '../shell/context';
 import { openInNativeBrowser, PathLoader } from '../shell/dom';
@@ -111,17 +111,6 @@ function onCartItemDelete(page: PageContext, row: HTMLElement): void {
   );
 }
 
-// The kit inserts these as markup: the store names are escaped here.
-function renderStore(item: { value: unknown; text: unknown; inputName: string; inputType: string }): string {
-  return html`<li>
-    <label class="item-radio item-content">
-      <input type="radio" name="${item.inputName}" value="${item.value}" />
-      <i class="icon icon-radio"></i>
-      <div class="item-inner"><div class="item-title">${item.text}</div></div>
-    </label>
-  </li>`.value;
-}
-
 /** Stores whose name holds the text, in any case, in the answer's order. */
 export function filtraPuntiVendita(stores: PickupStoreChoice[], query: string): PickupStoreChoice[] {
   const needle = query.toLowerCase();
@@ -144,7 +133,7 @@ function openSceltaPuntoRitiro(stores: PickupStoreChoice[]): void {
     closeOnSelect: true,
     valueProperty: 'id',
     textProperty: 'nome',
-    renderItem: renderStore,
+    renderItem: radioRow,
     source: (query: string, render: (items: PickupStoreChoice[]) => void) =>
       render(filtraPuntiVendita(stores, query)),
     on: {

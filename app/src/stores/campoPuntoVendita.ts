@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import { useComponents } from '../ui/components';
 import { getApp, hideProgressbar, showProgressbar } from '../ui/dialogs';
 import { html } from '../ui/html';
+import { radioRow } from '../ui/radioRow';
 import { run } from '../shell/context';
 import { log } from '../shell/log';
 import { showPanelToggler } from '../shell/navigation';
@@ -80,17 +81,6 @@ async function proponi(list: RicercaPuntiVendita): Promise<void> {
   });
 }
 
-// The kit inserts these as markup: every store text is escaped here.
-function renderItem(item: { value: unknown; text: unknown; inputName: string }): string {
-  return html`<li>
-    <label class="item-radio item-content">
-      <input type="radio" name="${item.inputName}" value="${item.value}" />
-      <i class="icon icon-radio"></i>
-      <div class="item-inner"><div class="item-title">${item.text}</div></div>
-    </label>
-  </li>`.value;
-}
-
 function renderNavbar(): string {
   return html`<div class="navbar">
     <div class="navbar-bg"></div>
@@ -138,7 +128,7 @@ function open(p: Parts): void {
     notFoundText: 'Punto vendita non trovato.',
     valueProperty: 'id',
     textProperty: 'text',
-    renderItem,
+    renderItem: radioRow,
     renderNavbar,
     source: (query, render) => list.source(query, render),
     on: {

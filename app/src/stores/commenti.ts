@@ -5,7 +5,7 @@ import type { FavouriteStore } from '../../../contract';
 import { platform } from '../platform';
 import { useComponents } from '../ui/components';
 import { alert, getApp, hidePreloader, showPreloader } from '../ui/dialogs';
-import { html } from '../ui/html';
+import { radioRow } from '../ui/radioRow';
 import type { PageContext } from '../ui/page';
 import { run } from '../shell/context';
 import { log } from '../shell/log';
@@ -66,17 +66,6 @@ interface SmartSelectApp {
   smartSelect: { create(params: Record<string, unknown>): unknown };
 }
 
-// The kit inserts the option texts as markup: the rows are drawn here, escaped.
-function renderItem(item: { inputName: string; value: string; text: string; selected: boolean }): string {
-  return html`<li>
-    <label class="item-radio item-content">
-      <input type="radio" name="${item.inputName}" value="${item.value}" ${item.selected ? 'checked' : ''} />
-      <i class="icon icon-radio"></i>
-      <div class="item-inner"><div class="item-title">${item.text}</div></div>
-    </label>
-  </li>`.value;
-}
-
 /** The store list: the favourites on a page of their own, back as soon as one is chosen. */
 function bindSceltaPuntoVendita(form: HTMLFormElement): void {
   const app = getApp() as unknown as SmartSelectApp | null;
@@ -95,7 +84,7 @@ function bindSceltaPuntoVendita(form: HTMLFormElement): void {
     // page shows the chosen name as text itself.
     valueEl: document.createElement('div'),
     formatValueText: () => '',
-    renderItem,
+    renderItem: radioRow,
   });
   select.addEventListener('change', () => {
     shown.textContent = select.selectedOptions[0]?.textContent ?? '';
@@ -120,7 +109,6 @@ function submit(form: HTMLFormElement): void {
   run.webApi!.ajax<'commenti.php', 'inserisciCommento'>({
     url: 'commenti.php',
     data: commentData(form),
-    processData: false,
     contentType: false,
     success: () => {
       hidePreloader();

@@ -78,7 +78,6 @@ async function signInAfterRegistration(list: HTMLElement, turn: Turn): Promise<v
   run.webApi!.ajax({
     url: 'autenticazione.php',
     data,
-    processData: false,
     contentType: false,
     success: (answer) => {
       hideProgressbar();

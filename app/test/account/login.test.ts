@@ -108,7 +108,7 @@ describe('e-mail and password', () => {
     expect(t.device.secureValues.get('password')).toBe('velura123');
     expect(t.preloaderOpen()).toBe(true);
     const request = t.api.last();
-    expect(request).toMatchObject({ url: 'autenticazione.php', processData: false, contentType: false });
+    expect(request).toMatchObject({ url: 'autenticazione.php', contentType: false });
     expect([...(request.data as FormData).entries()]).toEqual([
       ['action', 'loginUtente'],
       ['email', 'cliente@velura.test'],

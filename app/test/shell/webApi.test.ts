@@ -214,7 +214,7 @@ describe('the request', () => {
     form.append('action', 'modificaFotoProfilo');
     form.append('fotoProfilo', new File(['x'], 'foto.jpg', { type: 'image/jpeg' }));
     form.append('nota', 'dopo');
-    await send({ url: 'autenticazione.php', data: form, processData: false, contentType: false });
+    await send({ url: 'autenticazione.php', data: form, contentType: false });
     const sent = parts(calls[0]);
     expect(sent.map(([name]) => name)).toEqual(['action', 'appVersion', 'token', 'fotoProfilo', 'nota']);
     expect((sent[3][1] as File).name).toBe('foto.jpg');

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { normalizza } from '../../src/shop/brands';
 import { filtraPuntiVendita, totaleRighe } from '../../src/shop/carrello';
 import { prezzoVersione } from '../../src/shop/dettaglioOfferta';
-import { changedFields, recordsOf } from '../../src/shop/risultati';
+import { changedFields, recordsOf } from '../../src/lists/risultati';
 
 vi.mock('../../src/platform', () => import('../harness/platform'));
 

@@ -24,7 +24,7 @@ let api: FakeWebApi;
 function fieldTemplate(): Promise<string> {
   return new Promise((resolve) =>
     import('../../src/shell/templates').then(({ loadTemplate }) =>
-      loadTemplate('puntiVendita/campoPuntoVendita', (render) => resolve(render())),
+      loadTemplate('partials/campoPuntoVendita', (render) => resolve(render())),
     ),
   );
 }

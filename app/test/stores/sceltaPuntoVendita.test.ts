@@ -131,7 +131,7 @@ describe('signing in after registration', () => {
     });
     await show();
     const login = await t.api.called('loginUtente');
-    expect(login).toMatchObject({ url: 'autenticazione.php', processData: false, contentType: false });
+    expect(login).toMatchObject({ url: 'autenticazione.php', contentType: false });
     expect([...(login.data as FormData).entries()]).toEqual([
       ['action', 'loginUtente'],
       ['email', 'nuova@velura.test'],

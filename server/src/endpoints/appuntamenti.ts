@@ -1,6 +1,7 @@
-import { userAction, type EndpointActions } from '../api';
+import { userAction, type ActionContext, type EndpointActions } from '../api';
 import {
   addDays,
+  bookSlot,
   daysBetween,
   dayField,
   idField,
@@ -14,6 +15,48 @@ import {
 } from '../bookings';
 import { sql } from '../db';
 import { ok } from '../envelope';
+
+/** The fields of an appointment's slot: the head office's station, its event, the day and time. */
+export interface AppointmentSlot {
+  stationId: number;
+  eventId: number;
+  day: string;
+  time: string;
+}
+
+/**
+ * An appointment of an agent at the head office (booked through the events' slot action): within
+ * the station's notice and reach, and within the agent's remaining hours.
+ */
+export function bookAppointment(
+  cx: ActionContext,
+  userId: number,
+  f: AppointmentSlot,
+  today: string,
+): number {
+  requireAgent(cx.db, userId);
+  const station = stationById(cx.db, f.stationId, 'sede');
+  if (station.id_evento !== f.eventId) throw refuse('ERR_EVENTO_NON_TROVATO');
+  const ahead = daysBetween(today, f.day);
+  if (ahead > station.anticipo_massimo_giorni) {
+    throw refuse('ERR_DATA_TROPPO_LONTANA', { giorni: station.anticipo_massimo_giorni });
+  }
+  if (ahead < station.preavviso_minimo_giorni) {
+    throw refuse('ERR_POCHI_GIORNI_PREAVVISO_APPUNTAMENTO', {
+      giorni: station.preavviso_minimo_giorni,
+    });
+  }
+  if (remainingMinutes(cx.db, userId) < station.durata_slot) throw refuse('ERR_TETTO_ORE_RAGGIUNTO');
+  return bookSlot(cx, {
+    userId,
+    eventId: station.id_evento,
+    stationId: station.id,
+    day: f.day,
+    time: f.time,
+    span: station.durata_slot,
+    minutes: station.durata_slot,
+  });
+}
 
 const appuntamenti: EndpointActions<'appuntamenti.php'> = {
   getDatiPaginaAppuntamenti: userAction((cx, userId) => {

@@ -11,15 +11,14 @@ import {
   slotsOfDay,
   stationById,
   storeNow,
-  storeRecord,
   timeField,
   type StationRow,
-  type StoreOfEvent,
 } from '../bookings';
 import { sql } from '../db';
 import { invalidField, missingField, ok } from '../envelope';
+import { storeAddressAndPhone, storeColumns, type StoreColumns } from '../stores';
 
-interface CentreRow extends StoreOfEvent {
+interface CentreRow extends StoreColumns {
   id: number;
   titolo: string;
   descrizione: string;
@@ -32,7 +31,7 @@ function centre(cx: ActionContext): CentreRow {
   const row = sql(
     cx.db,
     `SELECT ce.id, ce.titolo, ce.descrizione, ce.allegato, ce.tipologia,
-            pv.nome, pv.via, pv.cap, c.nome AS citta, c.sigla_provincia, pv.telefono
+            ${storeColumns('pv', 'c')}
      FROM centri_estetici ce JOIN punti_vendita pv ON pv.id = ce.id_punto_vendita JOIN citta c ON c.id = pv.id_citta
      ORDER BY ce.id LIMIT 1`,
   ).get() as CentreRow | undefined;
@@ -99,7 +98,7 @@ const centroEstetico: EndpointActions<'centroEstetico.php'> = {
       titolo: c.titolo,
       descrizione: c.descrizione,
       tipologia: c.tipologia,
-      puntoVendita: storeRecord(c),
+      puntoVendita: storeAddressAndPhone(c),
       postazioni,
     });
   }),

@@ -6,28 +6,25 @@ import {
   bookSlot,
   cancelBooking,
   dayField,
-  daysBetween,
   idField,
   noteField,
   ownBooking,
   refuse,
   remainingMinutes,
-  requireAgent,
   slotsOfDay,
-  stationById,
   storeNow,
-  storeRecord,
   timeField,
-  type StoreOfEvent,
 } from '../bookings';
 import { now } from '../clock';
+import { bookAppointment } from './appuntamenti';
 import { sql } from '../db';
 import { invalidField, ok } from '../envelope';
+import { storeAddress, storeAddressAndPhone, storeColumns, type StoreColumns } from '../stores';
 
 /** Events of this type take no bookings. */
 const NO_BOOKING_TYPE = 6;
 
-interface EventDbRow extends StoreOfEvent {
+interface EventDbRow extends StoreColumns {
   id: number;
   titolo: string;
   descrizione: string;
@@ -44,7 +41,7 @@ interface EventDbRow extends StoreOfEvent {
 const EVENT = `
   SELECT e.id, e.titolo, e.descrizione, e.allegato, e.id_tipologia, t.nome AS tipologia, e.data_start, e.data_end,
          e.intervallo, e.con_slots, e.etichetta_prenota,
-         pv.nome, pv.via, pv.cap, c.nome AS citta, c.sigla_provincia, pv.telefono
+         ${storeColumns('pv', 'c')}
   FROM eventi e JOIN tipologie_evento t ON t.id = e.id_tipologia
   LEFT JOIN punti_vendita pv ON pv.id = e.id_punto_vendita LEFT JOIN citta c ON c.id = pv.id_citta
   WHERE e.ambito = 'evento' AND e.attivo = 1`;
@@ -75,7 +72,7 @@ function eventInfo(cx: ActionContext, userId: number, e: EventDbRow): EventInfo 
     dataStart: e.data_start,
     dataEnd: e.data_end,
     intervallo: e.intervallo,
-    puntoVendita: storeRecord(e),
+    puntoVendita: storeAddressAndPhone(e),
     conSlots: e.con_slots === 1,
     dict: { prenota: e.etichetta_prenota },
   };
@@ -115,6 +112,28 @@ function slotFields(cx: ActionContext) {
   };
 }
 
+type SlotFields = ReturnType<typeof slotFields>;
+
+/** One slot per event and user, on an event that takes slot bookings. */
+function bookEventSlot(cx: ActionContext, userId: number, f: SlotFields): number {
+  const e = storeEvent(cx, f.eventId);
+  if (e.con_slots !== 1 || e.id_tipologia === NO_BOOKING_TYPE) throw refuse('ERR_EVENTO_NON_PRENOTABILE');
+  const held = sql(cx.db, 'SELECT 1 FROM prenotazioni WHERE id_utente = ? AND id_evento = ?').get(
+    userId,
+    e.id,
+  );
+  if (held) throw refuse('ERR_GIA_PRENOTATO');
+  return bookSlot(cx, {
+    userId,
+    eventId: e.id,
+    stationId: null,
+    day: f.day,
+    time: f.time,
+    span: 30,
+    minutes: 0,
+  });
+}
+
 const eventi: EndpointActions<'eventi.php'> = {
   getListaEventi: userAction((cx) => {
     const store = cx.fields.integer('idPuntoVendita');
@@ -126,16 +145,13 @@ const eventi: EndpointActions<'eventi.php'> = {
       `${EVENT} AND e.data_end >= ? AND (? IS NULL OR e.id_punto_vendita = ?)
        ORDER BY e.data_start ${order}, e.id ${order}`,
     ).all(today, store ?? null, store ?? null) as EventDbRow[];
-    const list: EventRow[] = rows.map((e) => {
-      const { telefono: _phone, ...puntoVendita } = storeRecord(e);
-      return {
-        id: e.id,
-        allegato: cx.media(e.allegato),
-        dataStart: e.data_start,
-        titolo: e.titolo,
-        puntoVendita,
-      };
-    });
+    const list: EventRow[] = rows.map((e) => ({
+      id: e.id,
+      allegato: cx.media(e.allegato),
+      dataStart: e.data_start,
+      titolo: e.titolo,
+      puntoVendita: storeAddress(e),
+    }));
     return ok(list);
   }),
 
@@ -196,48 +212,10 @@ const eventi: EndpointActions<'eventi.php'> = {
     const f = slotFields(cx);
     const today = storeNow(cx).day;
     if (f.day < today) throw refuse('ERR_DATA_PASSATA');
-    if (f.stationId === null) {
-      const e = storeEvent(cx, f.eventId);
-      if (e.con_slots !== 1 || e.id_tipologia === NO_BOOKING_TYPE) throw refuse('ERR_EVENTO_NON_PRENOTABILE');
-      // One slot per event and user.
-      const held = sql(cx.db, 'SELECT 1 FROM prenotazioni WHERE id_utente = ? AND id_evento = ?').get(
-        userId,
-        e.id,
-      );
-      if (held) throw refuse('ERR_GIA_PRENOTATO');
-      const id = bookSlot(cx, {
-        userId,
-        eventId: e.id,
-        stationId: null,
-        day: f.day,
-        time: f.time,
-        span: 30,
-        minutes: 0,
-      });
-      return ok({ id });
-    }
-    requireAgent(cx.db, userId);
-    const station = stationById(cx.db, f.stationId, 'sede');
-    if (station.id_evento !== f.eventId) throw refuse('ERR_EVENTO_NON_TROVATO');
-    const ahead = daysBetween(today, f.day);
-    if (ahead > station.anticipo_massimo_giorni) {
-      throw refuse('ERR_DATA_TROPPO_LONTANA', { giorni: station.anticipo_massimo_giorni });
-    }
-    if (ahead < station.preavviso_minimo_giorni) {
-      throw refuse('ERR_POCHI_GIORNI_PREAVVISO_APPUNTAMENTO', {
-        giorni: station.preavviso_minimo_giorni,
-      });
-    }
-    if (remainingMinutes(cx.db, userId) < station.durata_slot) throw refuse('ERR_TETTO_ORE_RAGGIUNTO');
-    const id = bookSlot(cx, {
-      userId,
-      eventId: station.id_evento,
-      stationId: station.id,
-      day: f.day,
-      time: f.time,
-      span: station.durata_slot,
-      minutes: station.durata_slot,
-    });
+    const id =
+      f.stationId === null
+        ? bookEventSlot(cx, userId, f)
+        : bookAppointment(cx, userId, { ...f, stationId: f.stationId }, today);
     return ok({ id });
   }),
 

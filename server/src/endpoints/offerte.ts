@@ -3,12 +3,13 @@ import { now } from '../clock';
 import { sql } from '../db';
 import { euro } from '../money';
 import { ActionError, invalidField, ok, serialised, type Answer } from '../envelope';
-import { STORE_COLUMNS, optionalId, positiveId, today, type StoreRow } from '../shop/common';
+import { optionalId, positiveId, today } from '../shop/common';
 import { cartStore } from '../shop/cart';
 import { hasBegun, notYetOnSale } from '../shop/onSale';
 import { nextOpening } from '../storeHours';
+import { storeAddress, storeById, storeColumns, type StoreColumns } from '../stores';
 
-interface ListRow {
+interface ListRow extends StoreColumns {
   id: number;
   titolo: string;
   allegato: string | null;
@@ -17,12 +18,6 @@ interface ListRow {
   tipologia_prezzo: string;
   data_start: string | null;
   qta: number;
-  pv_id: number | null;
-  pv_nome: string | null;
-  pv_via: string | null;
-  pv_cap: string | null;
-  pv_citta: string | null;
-  pv_sigla: string | null;
 }
 
 interface FullRow extends ListRow {
@@ -40,10 +35,6 @@ interface FullRow extends ListRow {
 // and the comparison can use the index on (attiva, data_end).
 const CURRENT = `o.attiva = 1 AND (o.data_end IS NULL OR o.data_end >= @today)`;
 
-const STORE_OF = (alias: string) => `
-  ${alias}.id AS pv_id, ${alias}.nome AS pv_nome, ${alias}.via AS pv_via, ${alias}.cap AS pv_cap,
-  ci.nome AS pv_citta, ci.sigla_provincia AS pv_sigla`;
-
 const LIST_COLUMNS = `o.id, o.titolo, o.allegato, o.prezzo_disponibile_cent, o.prezzo_scontato_cent, o.tipologia_prezzo, o.data_start`;
 
 // A store lists its own promotions and the chain's that it carries; no store: the whole chain.
@@ -54,7 +45,7 @@ const IN_STORE = `
     COALESCE((SELECT SUM(g.quantita) FROM offerte_prezzi v
               CROSS JOIN giacenze g ON g.id_offerta_prezzo = v.id AND g.id_punto_vendita = @store
               WHERE v.id_offerta = o.id), 0) AS qta,
-    ${STORE_OF('pv')}
+    ${storeColumns('pv', 'ci')}
   FROM offerte o
   JOIN punti_vendita pv ON pv.id = @store
   JOIN citta ci ON ci.id = pv.id_citta
@@ -66,7 +57,7 @@ const IN_STORE = `
 
 // The chain's stock is summed once for all promotions, not looked up again for every row.
 const IN_CHAIN = `
-  SELECT ${LIST_COLUMNS}, COALESCE(s.qta, 0) AS qta, ${STORE_OF('pv')}
+  SELECT ${LIST_COLUMNS}, COALESCE(s.qta, 0) AS qta, ${storeColumns('pv', 'ci')}
   FROM offerte o
   LEFT JOIN (SELECT v.id_offerta, SUM(g.quantita) AS qta FROM offerte_prezzi v
              JOIN giacenze g ON g.id_offerta_prezzo = v.id GROUP BY v.id_offerta) s ON s.id_offerta = o.id
@@ -86,15 +77,20 @@ function orderOf(value: string | undefined): keyof typeof ORDER {
   throw invalidField('orderBy');
 }
 
-function listStore(r: ListRow) {
+/** What a list row and a promotion's page both begin with: the promotion, its picture and prices. */
+function promotionHead(cx: ActionContext, r: ListRow) {
   return {
-    id: r.pv_id ?? '',
-    nome: r.pv_nome ?? '',
-    via: r.pv_via ?? '',
-    cap: r.pv_cap ?? '',
-    citta: r.pv_citta ?? '',
-    siglaProvincia: r.pv_sigla ?? '',
+    id: r.id,
+    titolo: r.titolo,
+    allegato: cx.media(r.allegato),
+    prezzoDisponibile: euro(r.prezzo_disponibile_cent),
+    prezzoScontato: euro(r.prezzo_scontato_cent),
+    tipologiaPrezzo: r.tipologia_prezzo,
   };
+}
+
+function listStore(r: ListRow) {
+  return { id: r.pv_id ?? '', ...storeAddress(r) };
 }
 
 function notFound(): ActionError {
@@ -104,19 +100,13 @@ function notFound(): ActionError {
   });
 }
 
-function activeStore(cx: ActionContext, id: number): StoreRow {
-  const row = sql(
-    cx.db,
-    `SELECT ${STORE_COLUMNS} FROM punti_vendita pv JOIN citta ci ON ci.id = pv.id_citta
-     WHERE pv.id = ? AND pv.attivo = 1`,
-  ).get(id) as StoreRow | undefined;
-  if (!row) {
+function activeStore(cx: ActionContext, id: number): void {
+  if (!storeById(cx.db, id)) {
     throw new ActionError('ERR_PUNTO_VENDITA_NON_TROVATO', {
       title: 'Punto vendita non trovato',
       text: 'Il punto vendita scelto non esiste.',
     });
   }
-  return row;
 }
 
 export function chainStock(cx: ActionContext, idOfferta: number): number {
@@ -134,7 +124,7 @@ function fullRow(cx: ActionContext, id: number): FullRow {
     `SELECT ${LIST_COLUMNS}, o.descrizione, o.tipologia, o.intervallo, o.mostra_dicitura_esaurimento, o.data_end,
             o.acquistabile, o.ore_preavviso_ritiro, 0 AS qta,
             (SELECT COUNT(*) FROM offerte_prezzi v WHERE v.id_offerta = o.id) AS versioni,
-            ${STORE_OF('pv')}
+            ${storeColumns('pv', 'ci')}
      FROM offerte o
      LEFT JOIN punti_vendita pv ON pv.id = o.id_punto_vendita
      LEFT JOIN citta ci ON ci.id = pv.id_citta
@@ -156,12 +146,7 @@ function readLista(cx: ActionContext, store: number | undefined, order: keyof ty
       : sql(cx.db, `${IN_STORE} ${ORDER[order]}`).all({ today: today(cx), store })
   ) as ListRow[];
   return rows.map((r) => ({
-    id: r.id,
-    titolo: r.titolo,
-    allegato: cx.media(r.allegato),
-    prezzoDisponibile: euro(r.prezzo_disponibile_cent),
-    prezzoScontato: euro(r.prezzo_scontato_cent),
-    tipologiaPrezzo: r.tipologia_prezzo,
+    ...promotionHead(cx, r),
     // The list tells the pieces left only when few are, as a shop's "only N left" does: the app
     // prints the count it gets on every row, and a full shelf is no news.
     qtaDisponibile: r.qta <= POCHI_PEZZI ? r.qta : 0,
@@ -219,12 +204,7 @@ const offerte: EndpointActions<'offerte.php'> = {
     const r = fullRow(cx, id);
     const qta = chainStock(cx, id);
     return ok({
-      id: r.id,
-      titolo: r.titolo,
-      allegato: cx.media(r.allegato),
-      prezzoDisponibile: euro(r.prezzo_disponibile_cent),
-      prezzoScontato: euro(r.prezzo_scontato_cent),
-      tipologiaPrezzo: r.tipologia_prezzo,
+      ...promotionHead(cx, r),
       qtaDisponibile: qta,
       descrizione: r.descrizione,
       tipologia: r.tipologia,

@@ -1,4 +1,4 @@
-// What the shop's endpoints share: reading ids and quantities, the stores' records, euro amounts.
+// What the shop's endpoints share: reading ids and quantities, the stores' calendar day.
 import type { ActionContext } from '../api';
 import { inStoreTime, now } from '../clock';
 import { ActionError, invalidField, missingField } from '../envelope';
@@ -33,17 +33,6 @@ export function quantity(fields: Fields, name = 'quantita'): number {
   }
   return Number(value);
 }
-
-export interface StoreRow {
-  id: number;
-  nome: string;
-  via: string;
-  cap: string;
-  citta: string;
-  sigla: string;
-}
-
-export const STORE_COLUMNS = `pv.id, pv.nome, pv.via, pv.cap, ci.nome AS citta, ci.sigla_provincia AS sigla`;
 
 /** The stores' calendar day: promotions ended before it are gone. */
 export function today(cx: ActionContext): string {

@@ -1,6 +1,6 @@
 // The camera fit the phones' map works out itself (its plugin fits without a duration).
 import { describe, expect, it } from 'vitest';
-import { fitView } from '../../src/platform/map';
+import { fitView } from '../../src/platform/fitView';
 
 const mercator = (lat: number, lon: number, zoom: number) => {
   const s = Math.sin((lat * Math.PI) / 180);

@@ -1,7 +1,7 @@
 // The long result lists' rows: which rows are in view, in what order the others come, and what
 // stays in the document when the window moves.
 import { describe, expect, it, vi } from 'vitest';
-import { WindowedRows, fillOrder, visibleRows } from '../../src/shop/windowedRows';
+import { WindowedRows, fillOrder, visibleRows } from '../../src/lists/windowedRows';
 
 const H = 176;
 

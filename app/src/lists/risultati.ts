@@ -2,15 +2,14 @@
 //
 //   Page template: a `<form class="filtri">` holding the filter fields, e.g. `{{> filtri}}` (the
 //   store field "Punto Vendita" with the hidden `idPuntoVendita`, and the sort field `orderBy`),
-//   and an empty container for the rows.
+//   and an empty `.js-risultati` container for the rows.
 //   Page script, once, when the page is initialised:
-//     prefillFiltri(page);                 // store field from the query, else the main store
-//     bindFetchingRisultati({
-//       currentPage: page,                 // the PageContext
-//       targetRisultati: container,        // where the list goes
+//     bindPaginaRisultati(page, {
 //       url: 'eventi.php', action: 'getListaEventi',
 //       nomeTemplate: 'evento',            // row template under templates/, rows 176 px high
 //     });
+//   which prefills the store field (prefillFiltri: from the query, else the main store), then
+//   binds the list (bindFetchingRisultati, for a page whose list sits elsewhere).
 //
 // It loads once at once (the filter bar's inputs: the hidden store id), then again on every
 // change of a field inside the filter bar (every named field, in page order). Rows render as a
@@ -18,6 +17,7 @@
 // frame so that scrolling never holds the phone (see windowedRows). When answers come
 // back out of order, only the answer of the latest load is shown: an older filter's rows never
 // replace a newer one's.
+import '../../styles/risultati.css';
 import type Framework7 from 'framework7/lite';
 import type { VirtualList } from 'framework7/types';
 import { platform } from '../platform';
@@ -227,6 +227,20 @@ export function bindFetchingRisultati(config: RisultatiConfig): void {
     });
   });
   void bindFiltri(currentPage);
+}
+
+/**
+ * A list page: the filter bar prefilled with the store, then the list in its `.js-risultati`
+ * area fed by the action.
+ */
+export function bindPaginaRisultati(
+  page: PageContext,
+  list: Pick<RisultatiConfig, 'action' | 'url' | 'nomeTemplate'>,
+): void {
+  const target = page.el.querySelector<HTMLElement>('.js-risultati');
+  if (!target) return;
+  prefillFiltri(page);
+  bindFetchingRisultati({ currentPage: page, targetRisultati: target, ...list });
 }
 
 /** The filter bar's own controls: the store search field, and the sort list opening as a page. */
