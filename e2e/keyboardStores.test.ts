@@ -54,7 +54,27 @@ describe('choosing the favourite store by keyboard', () => {
     await page.keyboard.press('Enter');
     await dialog(page).getByText('Confermi di scegliere questo punto vendita?').waitFor();
     await focusReads(page, /button "Ok"/);
+    // Every row's state as the tick lands, before the page moves on: that row alone is ticked.
+    const ids = await page.evaluate(() => {
+      const pageEl = document.querySelector('.view-main .page-current[data-name="sceltaPuntoVendita"]')!;
+      const states = () =>
+        Array.from(pageEl.querySelectorAll('.js-punto-vendita'), (row) => {
+          const box = row.querySelector('.js-punto-vendita-check');
+          return `${row.getAttribute('data-id')}:${box?.getAttribute('aria-checked')}`;
+        });
+      new MutationObserver((_, observer) => {
+        if (!states().some((s) => s.endsWith(':true'))) return;
+        observer.disconnect();
+        pageEl.setAttribute('data-ticks', states().join(' '));
+      }).observe(pageEl, { attributes: true, subtree: true, attributeFilter: ['aria-checked'] });
+      return Array.from(pageEl.querySelectorAll('.js-punto-vendita'), (row) => row.getAttribute('data-id'));
+    });
     await page.keyboard.press('Enter');
+    const id = String(storeId(nome));
+    const ticks = await page.waitForFunction(() =>
+      document.querySelector('[data-name="sceltaPuntoVendita"][data-ticks]')?.getAttribute('data-ticks'),
+    );
+    expect(await ticks.jsonValue()).toBe(ids.map((each) => `${each}:${each === id}`).join(' '));
     expect(new URLSearchParams((await chosen).postData() ?? '').getAll('idPuntiVendita[]')).toEqual([
       String(storeId(nome)),
     ]);
