@@ -1,5 +1,6 @@
 // The account's tasks by keyboard alone, once the first page is open: registering (the town
-// chooser, the consent ticked by Space), the profile and its password, deleting the account.
+// chooser, the consent ticked by Space), the profile, its photo, e-mail and password, deleting the
+// account.
 // At each step the test reads what a screen reader would announce for the focused element.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
