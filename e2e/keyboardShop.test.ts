@@ -1,6 +1,7 @@
 // The shop's tasks by keyboard alone, once the first page is open: the promotions filtered by
 // store and sorted by date, the cart's pick-up store, a row's quantity in its sheet, and buying
-// up to the payment page; an order's page, its lines, its QR code and its payment. At each step the test reads what a screen reader would announce.
+// up to the payment page; an order's page, its lines, its QR code and its payment. At each
+// step the test reads what a screen reader would announce.
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
