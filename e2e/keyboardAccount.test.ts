@@ -1,5 +1,6 @@
 // The account's tasks by keyboard alone, once the first page is open: registering (the town
-// chooser, the consent ticked by Space), the profile and its password, deleting the account.
+// chooser, the consent ticked by Space), the profile, its photo, e-mail and password, deleting the
+// account.
 // At each step the test reads what a screen reader would announce for the focused element.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -220,6 +221,67 @@ describe('the profile by keyboard', () => {
     });
     expect(signed.status).toBe('OK');
     expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('reaches each photo chooser by its name, uploads through it, and goes on from it', async () => {
+    const page = await openProfile('agente@velura.test');
+    // The header's chooser and the actions' one are both reached and named; their fields are
+    // invisible, so the ring shows around the words or the icon holding each.
+    for (const holder of ['.profilo-cambia-foto', '.profilo-azione']) {
+      expect(await tabTo(page, /"Cambia Foto"/)).toBe('button "Cambia Foto"');
+      const ring = await page.evaluate((selector) => {
+        const box = document.activeElement?.closest(selector);
+        return box ? getComputedStyle(box).outlineStyle : 'no holder';
+      }, holder);
+      expect(ring, holder).toBe('solid');
+    }
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGBgAAAABQABpfZFQAAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const chooser = page.waitForEvent('filechooser');
+    await page.keyboard.press('Space');
+    await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: png });
+    await dialogSays(page, /Foto modificata con successo!/);
+    await expectNoSeriousA11yViolations(page, 'photo changed');
+    await page.keyboard.press('Enter');
+    await dialog(page).waitFor({ state: 'detached' });
+    // The focus is back on the chooser it left.
+    await focusReads(page, /"Cambia Foto"/);
+    const row = t.db.prepare("SELECT foto_profilo FROM utenti WHERE email = 'agente@velura.test'").get() as {
+      foto_profilo: string | null;
+    };
+    expect(row.foto_profilo).not.toBeNull();
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('changes the e-mail in its dialog, confirmed, and the account takes the new one', async () => {
+    const page = await openProfile('nuovo@velura.test');
+    await tabTo(page, /button "Modifica E-Mail"/);
+    await page.keyboard.press('Enter');
+    await page.locator('.dialog-modifica-email.modal-in').waitFor();
+    await focusReads(page, /textbox "Nuova e-mail"/);
+    await expectNoSeriousA11yViolations(page, 'e-mail dialog');
+    await page.keyboard.type('nuovo.tasti@velura.test');
+    await tabTo(page, /button "Modifica"/, { limit: 3 });
+    await page.keyboard.press('Enter');
+    await dialogSays(page, /Il nuovo indirizzo E-Mail inserito è nuovo\.tasti@velura\.test\. Sei sicuro/);
+    await focusReads(page, /button "Ok"/);
+    await page.keyboard.press('Enter');
+    await dialogSays(page, /Indirizzo E-Mail modificato con successo\./);
+    await page.keyboard.press('Enter');
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await page.locator('.page-current .js-form-profilo [name=email]').inputValue()).toBe(
+      'nuovo.tasti@velura.test',
+    );
+    expect(userId('nuovo.tasti@velura.test')).toBeDefined();
+    // Back from the dialogs the focus is on the button that opened them.
+    await focusReads(page, /button "Modifica E-Mail"/);
+    expect(pageErrors(page)).toEqual([]);
+    // The next journey deletes this account by its seeded address.
+    t.db
+      .prepare("UPDATE utenti SET email = 'nuovo@velura.test' WHERE email = 'nuovo.tasti@velura.test'")
+      .run();
   });
 
   it('deletes the account after its confirmation, and lands on the sign-in page', async () => {

@@ -1,6 +1,7 @@
 // The shop's tasks by keyboard alone, once the first page is open: the promotions filtered by
 // store and sorted by date, the cart's pick-up store, a row's quantity in its sheet, and buying
-// up to the payment page. At each step the test reads what a screen reader would announce.
+// up to the payment page; an order's page, its lines, its QR code and its payment. At each
+// step the test reads what a screen reader would announce.
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
@@ -163,6 +164,70 @@ describe('the cart by keyboard', () => {
     expect(await focused(page)).toBe('button "Torna Indietro"');
     await page.keyboard.press('Enter');
     await popup.waitFor({ state: 'detached' });
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
+/** Giulia's first order in `stato` (the seeded one: a purchase here adds more). */
+const orderIn = (stato: string) =>
+  (
+    t.db
+      .prepare(
+        `SELECT o.id FROM ordini o JOIN utenti u ON u.id = o.id_utente
+         WHERE u.email = 'cliente@velura.test' AND o.stato = ? ORDER BY o.id LIMIT 1`,
+      )
+      .get(stato) as { id: number }
+  ).id;
+
+describe('an order’s page by keyboard', () => {
+  async function openOrder(stato: string): Promise<Page> {
+    const page = await t.signedInPage('cliente@velura.test', {
+      path: `/dettaglioOrdine/?idOrdinePickup=${orderIn(stato)}`,
+    });
+    await waitForPage(page, 'dettaglioOrdine');
+    await page.locator('.page-current .ordine-stato-sezione').waitFor();
+    await focusReads(page, /heading "Ordine"/);
+    await expectNoSeriousA11yViolations(page, `dettaglioOrdine, ${stato}`);
+    return page;
+  }
+
+  it.each([
+    ['ATTESA_PAGAMENTO', /link "Q\.tà 1 - Eau de Parfum Rosa Antica - 50 ml Sub Totale 39[.,]90 €"/],
+    ['ATTESA_RITIRO', /link "Q\.tà 2 - Rossetto Velluto - Rosso Fuoco Sub Totale 29[.,]80 €"/],
+  ])('in %s reaches each line by its product, then the store’s directions', async (stato, line) => {
+    const page = await openOrder(stato);
+    await tabTo(page, line);
+    expect(await tabTo(page, /link "/, { limit: 3 })).toMatch(/^link "Velura .*Indicazioni"/);
+  });
+
+  it('names the pick-up QR code with its code beside it, and offers no payment', async () => {
+    const page = await openOrder('ATTESA_RITIRO');
+    const code = t.db
+      .prepare('SELECT codice_ritiro AS c FROM ordini WHERE id = ?')
+      .get(orderIn('ATTESA_RITIRO')) as {
+      c: string;
+    };
+    // What a screen reader's reading cursor meets after the directions.
+    expect(await page.locator('.page-current .ordine-qrcode').ariaSnapshot()).toBe(
+      `- img "QR code del ritiro"\n- paragraph: ${code.c}`,
+    );
+    await tabTo(page, /link "Velura .*Indicazioni"/);
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).not.toMatch(/Effettua il Pagamento/);
+  });
+
+  it('pays a waiting order with "Effettua il Pagamento" by Enter, and keeps the focus on it after', async () => {
+    const page = await openOrder('ATTESA_PAGAMENTO');
+    await tabTo(page, /button "Effettua il Pagamento"/);
+    const gateway = page.context().waitForEvent('page');
+    await page.keyboard.press('Enter');
+    const payment = await gateway;
+    await payment.waitForLoadState();
+    expect(payment.url()).toMatch(/\/outside\/monetaweb\/pagamento\/[0-9a-f]{32}$/);
+    expect(await payment.locator('.order-number').textContent()).toBe(String(orderIn('ATTESA_PAGAMENTO')));
+    // Back in the app, the keyboard goes on from where it was.
+    await focusReads(page, /button "Effettua il Pagamento"/);
+    await waitForPage(page, 'dettaglioOrdine');
     expect(pageErrors(page)).toEqual([]);
   });
 });

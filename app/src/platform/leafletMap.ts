@@ -96,7 +96,21 @@ export function createLeafletMap(container: HTMLElement): NativeMap {
       line.textContent = marker.snippet;
       window.append(title, line);
       window.addEventListener('click', () => marker.onInfoWindowTap());
-      m.bindPopup(window, { closeButton: false });
+      // The window opens after the pins in the page's order: the focus goes into it, so a
+      // keyboard user is not sent through every other pin first, and Escape closes it (not the
+      // page) and goes back to its pin.
+      window.addEventListener('keydown', (event) => {
+        if (event.key !== 'Escape') return;
+        event.preventDefault();
+        event.stopPropagation();
+        m.closePopup();
+      });
+      m.bindPopup(window, { closeButton: false, closeOnEscapeKey: false });
+      m.on('popupopen', () => window.focus({ preventScroll: true }));
+      m.on('popupclose', () => {
+        if (window.contains(document.activeElement) || document.activeElement === document.body)
+          m.getElement()?.focus({ preventScroll: true });
+      });
       m.addTo(markers);
       m.getElement()?.setAttribute('aria-label', marker.title);
       tabOnlyInView();
