@@ -4,12 +4,28 @@
 // (`ok`, `answer`). Failures go through the client's own default handling (real dialogs),
 // spied as `defaultHandling`.
 import { vi } from 'vitest';
+import type { ActionName, AnswerBody, AnswerExtra, EndpointPath } from '../../../contract';
 import { until } from './wait';
 import { recordToPairs, WebApi, type AjaxRequest, type Envelope } from '../../src/shell/webApi';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- calls of any action are recorded alike
 export type Call = AjaxRequest<any, any, any>;
 
+/** A successful answer of the action, in the contract's shape. */
+export type OkAnswer<E extends EndpointPath, A extends ActionName<E>> = {
+  status: 'OK';
+  body: AnswerBody<E, A>;
+} & AnswerExtra<E, A>;
+
+/** A refusal: the error code as the body, with the fields the error road reads beside it. */
+export interface Refusal {
+  status: 'ERROR';
+  body: string;
+  errorMessage?: { text?: string; title?: string | null } | null;
+  [extra: string]: unknown;
+}
+
+type Standing<E extends EndpointPath, A extends ActionName<E>> = OkAnswer<E, A> | Refusal;
 type Answer = Envelope | ((call: Call) => Envelope);
 
 /** The action of a call, whatever the payload's shape. */
@@ -45,15 +61,34 @@ export class FakeWebApi extends WebApi {
     super({ apiUrl: 'https://velura.test/adm/ajax/' });
   }
 
-  /** Answers every later call of this endpoint and action, with an envelope or a body. */
-  on(url: string, action: string, answer: Answer): this {
+  /**
+   * Answers every later call of this endpoint and action, with an envelope of the contract's
+   * shape for it (or one made from the call).
+   */
+  on<E extends EndpointPath, A extends ActionName<E>>(
+    url: E,
+    action: A,
+    answer: Standing<E, A> | ((call: Call) => Standing<E, A>),
+  ): this {
     this.answers.set(`${url} ${action}`, answer);
     return this;
   }
 
-  /** Shortcut of `on` for an OK answer with this body. */
-  onOk(url: string, action: string, body: unknown, extra: Record<string, unknown> = {}): this {
-    return this.on(url, action, { status: 'OK', body, ...extra });
+  /** Shortcut of `on` for an OK answer with this body (and the action's extra fields, if any). */
+  onOk<E extends EndpointPath, A extends ActionName<E>>(
+    url: E,
+    action: A,
+    body: AnswerBody<E, A>,
+    extra: AnswerExtra<E, A>,
+  ): this;
+  onOk<E extends EndpointPath, A extends ActionName<E>>(url: E, action: A, body: AnswerBody<E, A>): this;
+  onOk<E extends EndpointPath, A extends ActionName<E>>(
+    url: E,
+    action: A,
+    body: AnswerBody<E, A>,
+    extra?: AnswerExtra<E, A>,
+  ): this {
+    return this.on(url, action, Object.assign({ status: 'OK' as const, body }, extra));
   }
 
   override ajax(request: Call): void {
