@@ -34,3 +34,23 @@ export type NoFields = Record<never, never>;
 
 /** A picture's absolute URL, or "" when there is none. */
 export type PictureUrl = string;
+
+declare const parsesTo: unique symbol;
+
+/**
+ * A body sent as the JSON text of a `T` rather than as `T` itself: on the wire a plain string,
+ * read with `parseJsonText` (contract/wire.ts), which gives the `T`.
+ */
+export type JsonText<T> = string & { readonly [parsesTo]?: T };
+
+/**
+ * What a refused action's answer carries beside its error code (the body): a message to show,
+ * and the figures some refusals name.
+ */
+export interface RefusalFields {
+  errorMessage?: { text?: string; title?: string | null } | null;
+  /** The days of notice a booking needs, or the days ahead it may reach. */
+  giorni?: number;
+  /** The most stores a customer may choose. */
+  maxPuntiVendita?: number;
+}

@@ -26,7 +26,9 @@ export interface Refusal {
 }
 
 type Standing<E extends EndpointPath, A extends ActionName<E>> = OkAnswer<E, A> | Refusal;
-type Answer = Envelope | ((call: Call) => Envelope);
+/** What the server may send: any envelope, refusals with fields of any kind beside the code. */
+type Sent = Envelope | Refusal;
+type Answer = Sent | ((call: Call) => Sent);
 
 /** The action of a call, whatever the payload's shape. */
 export function actionOf(request: Call): string | undefined {
@@ -119,7 +121,7 @@ export class FakeWebApi extends WebApi {
   }
 
   /** Answers a waiting call (the latest one unless named). */
-  answer(envelope: Envelope, request = this.pending[this.pending.length - 1] ?? this.last()): void {
+  answer(envelope: Sent, request = this.pending[this.pending.length - 1] ?? this.last()): void {
     this.pending = this.pending.filter((r) => r !== request);
     this.deliver(request, envelope);
   }
@@ -135,7 +137,9 @@ export class FakeWebApi extends WebApi {
     request.complete?.();
   }
 
-  private deliver(request: Call, envelope: Envelope): void {
+  private deliver(request: Call, sent: Sent): void {
+    // Read as the client reads the wire: a copy, of the shape the client takes it to have.
+    const envelope: Envelope = JSON.parse(JSON.stringify(sent));
     if (envelope.status === 'OK') request.success?.(envelope as never);
     else if (request.errorHandler) request.errorHandler(envelope, () => this.handleResponseError(envelope));
     else this.handleResponseError(envelope);

@@ -21,6 +21,7 @@ import {
   type StoreOfEvent,
 } from '../bookings';
 import { now } from '../clock';
+import { jsonText } from '../../../contract/wire';
 import { sql } from '../db';
 import { invalidField, ok } from '../envelope';
 
@@ -141,7 +142,7 @@ const eventi: EndpointActions<'eventi.php'> = {
 
   getInfoEvento: userAction((cx, userId) => {
     const e = storeEvent(cx, idField(cx, 'id'));
-    return ok(JSON.stringify(eventInfo(cx, userId, e)));
+    return ok(jsonText(eventInfo(cx, userId, e)));
   }),
 
   checkPrenotabile: userAction((cx, userId) => {
