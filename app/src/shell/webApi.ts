@@ -103,7 +103,8 @@ function isPairs(data: Payload): data is FieldPairs {
 
 export { formEncode, recordToPairs };
 
-interface Encoded {
+/** A call's payload as it goes out, with what the log and the headers need. */
+export interface Encoded {
   body: FormData | string;
   contentType: string | null;
   /** For the verbose log: the action and the other field names of a record. */
@@ -190,7 +191,8 @@ function hideIndicators(): void {
 /** Set from a token failure until the session has ended. */
 let sessionEnding = false;
 
-type Outcome = { kind: 'answer'; envelope: Envelope } | { kind: 'failure'; failure: AjaxFailure };
+/** What one attempt came to: an answer envelope, or a transport failure. */
+export type Outcome = { kind: 'answer'; envelope: Envelope } | { kind: 'failure'; failure: AjaxFailure };
 
 function isEnvelope(value: unknown): value is Envelope {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -219,16 +221,30 @@ export class WebApi<C = Contract> {
       idempotencyKey: idempotencyKey(),
     };
     const retries = request.retries ?? this.retryLimit;
-    void this.attempt(request, url, encoded, Math.max(0, Math.floor(retries)));
+    this.attempt(request, url, encoded, Math.max(0, Math.floor(retries)));
   }
 
-  private async attempt<E extends Paths<C>, A extends Actions<C, E>>(
+  private attempt<E extends Paths<C>, A extends Actions<C, E>>(
     request: AjaxRequest<C, E, A>,
     url: string,
     encoded: Encoded,
     retriesLeft: number,
-  ) {
-    const outcome = await this.send(url, encoded);
+  ): void {
+    this.transport(url, encoded, (outcome) => this.conclude(request, url, encoded, retriesLeft, outcome));
+  }
+
+  /** Sends one attempt and hands what it came to to `done`: the one place the network is reached. */
+  protected transport(url: string, encoded: Encoded, done: (outcome: Outcome) => void): void {
+    void this.send(url, encoded).then(done);
+  }
+
+  private conclude<E extends Paths<C>, A extends Actions<C, E>>(
+    request: AjaxRequest<C, E, A>,
+    url: string,
+    encoded: Encoded,
+    retriesLeft: number,
+    outcome: Outcome,
+  ): void {
     if (outcome.kind === 'answer') {
       this.logExchange(request.url, encoded, outcome.envelope);
       if (outcome.envelope.status === 'OK') {
@@ -240,7 +256,7 @@ export class WebApi<C = Contract> {
       }
     } else if (retriesLeft > 0) {
       log.log(`[API] Chiamata fallita, nuovo tentativo (${retriesLeft - 1} rimanenti)...`);
-      void this.attempt(request, url, encoded, retriesLeft - 1);
+      this.attempt(request, url, encoded, retriesLeft - 1);
     } else {
       log.log(`[API] Sono stati effettuati ${this.retryLimit} tentativi falliti, mostrando errore.`);
       const failure = outcome.failure;
