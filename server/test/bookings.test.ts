@@ -2,11 +2,12 @@ import type { AddressInfo } from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth';
 import { addDays, at, nextServiceDay, nextWorkingDay, TEST_DAY, weekdayOf } from './day';
+import { parseJsonText } from '../../contract/wire';
 import { setup } from './helpers';
 
 // The demo data is laid around the pinned day; the clock stands at its morning.
 const TODAY = TEST_DAY;
-const { app, db, post, settings } = await setup();
+const { app, db, post, callOk, settings } = await setup();
 
 let cliente = '';
 let agente = '';
@@ -226,28 +227,26 @@ describe('bad input writes nothing', () => {
 
 describe('events', () => {
   it('lists the events of a store by date, both ways, without past ones', async () => {
-    const asc = await call('eventi.php', cliente, { action: 'getListaEventi', idPuntoVendita: 1 });
-    const rows = asc.body as { titolo: string; dataStart: string; puntoVendita: { nome: string } }[];
+    const rows = (await callOk('eventi.php', 'getListaEventi', { idPuntoVendita: 1 }, cliente)).body;
     expect(rows.map((r) => r.dataStart)).toEqual([...rows.map((r) => r.dataStart)].sort());
     expect(rows.every((r) => r.puntoVendita.nome === 'Velura Milano Duomo')).toBe(true);
     expect(rows.map((r) => r.titolo)).not.toContain('Serata di Benvenuto');
-    const desc = await call('eventi.php', cliente, {
-      action: 'getListaEventi',
-      idPuntoVendita: 1,
-      orderBy: 'data_desc',
-    });
-    expect((desc.body as { titolo: string }[]).map((r) => r.titolo)).toEqual(
-      rows.map((r) => r.titolo).reverse(),
+    const desc = await callOk(
+      'eventi.php',
+      'getListaEventi',
+      { idPuntoVendita: 1, orderBy: 'data_desc' },
+      cliente,
     );
+    expect(desc.body.map((r) => r.titolo)).toEqual(rows.map((r) => r.titolo).reverse());
   });
 
   it('shows slot states for the user, and holds one slot per event and user', async () => {
     const id = eventId('Consulenza Fragranze Personalizzata');
     const day = addDays(TODAY, 1);
-    const info = async (token: string) =>
-      JSON.parse((await call('eventi.php', token, { action: 'getInfoEvento', id })).body as string) as {
-        slots: Record<string, { orario: string; statoPrenotazione: number; idSlot: unknown }[]>;
-      };
+    const info = async (token: string) => {
+      const { slots = {} } = parseJsonText((await callOk('eventi.php', 'getInfoEvento', { id }, token)).body);
+      return { slots };
+    };
     expect((await info(cliente)).slots[day].find((s) => s.orario === '10:30')?.statoPrenotazione).toBe(-1);
     expect((await info(chiara)).slots[day].find((s) => s.orario === '10:30')?.statoPrenotazione).toBe(1);
 
@@ -288,11 +287,8 @@ describe('events', () => {
     const id = eventId('Serata Lancio Nuova Collezione');
     const lastPlace = addDays(TODAY, 4);
     const info = async () =>
-      JSON.parse((await call('eventi.php', cliente, { action: 'getInfoEvento', id })).body as string) as {
-        giorni: { giorno: string; postiRimanenti: number }[];
-        prenotazione?: { id: number; data: string };
-      };
-    expect((await info()).giorni.map((g) => g.postiRimanenti)).toEqual([20, 1, 0]);
+      parseJsonText((await callOk('eventi.php', 'getInfoEvento', { id }, cliente)).body);
+    expect((await info()).giorni?.map((g) => g.postiRimanenti)).toEqual([20, 1, 0]);
     const full = await call('eventi.php', cliente, {
       action: 'prenotaSemplice',
       idEvento: id,
@@ -329,7 +325,7 @@ describe('events', () => {
 
 describe('appointments', () => {
   const minutes = async (token: string) =>
-    ((await call('eventi.php', token, { action: 'getMinutiRimanenti' })).body as { numero: number }).numero;
+    (await callOk('eventi.php', 'getMinutiRimanenti', {}, token)).body.numero;
 
   it('refuses the days too near or too far to look at, with their days', async () => {
     const s = station('Consulenza Commerciale');
