@@ -54,3 +54,15 @@ export interface RefusalFields {
   /** The most stores a customer may choose. */
   maxPuntiVendita?: number;
 }
+
+/**
+ * The answer every action gives: the action's body when the status is "OK", else the error code
+ * with the fields a refusal may carry.
+ */
+export interface Envelope<T = unknown> extends RefusalFields {
+  status: string;
+  body: T;
+}
+
+/** An envelope as a checker reads it off the wire: any other field kept as it came. */
+export type WireEnvelope<T = unknown> = Envelope<T> & { [field: string]: unknown };

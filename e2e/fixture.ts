@@ -52,6 +52,7 @@ import { buildApp } from '../server/src/app';
 import { createSession } from '../server/src/auth';
 import { openDatabase } from '../server/src/db/index';
 import { readSettings, type Settings } from '../server/src/settings';
+import type { WireEnvelope } from '../contract';
 import { at } from '../server/test/day';
 import { repoRoot } from './globalSetup';
 
@@ -436,12 +437,7 @@ export async function sendPush(baseUrl: string, body: PushBody): Promise<number>
   return delivered;
 }
 
-export interface Envelope<T = unknown> {
-  status: string;
-  body: T;
-  errorMessage?: unknown;
-  [extra: string]: unknown;
-}
+export type Envelope<T = unknown> = WireEnvelope<T>;
 
 /**
  * Posts one action form-encoded, as the app would, and answers the envelope. For setting a

@@ -1,7 +1,7 @@
 // The one client of the loyalty server's API: encodes the payload, adds the fields every request
 // carries, retries requests that got no usable answer, and hands the answer envelope to the
 // caller or to the default failure handling.
-import type { Actions, BodyOf, Contract, ExtraOf, Paths, RefusalFields, RequestOf } from '../../../contract';
+import type { Actions, BodyOf, Contract, Envelope, ExtraOf, Paths, RequestOf } from '../../../contract';
 import {
   FORM_ENCODED,
   formEncode,
@@ -15,15 +15,9 @@ import { html, sanitize, whenSanitizerReady } from '../ui/html';
 import { cx, hooks, run, settings, state } from './context';
 import { log } from './log';
 
-/**
- * The answer every action gives: the action's body when the status is "OK", else the error code
- * with the fields a refusal may carry. An answer's body is taken to be of the contract's type
- * for its action; the default handling reads a refusal without trusting its shape.
- */
-export interface Envelope<T = unknown> extends RefusalFields {
-  status: string;
-  body: T;
-}
+// An answer's body is taken to be of the contract's type for its action; the default handling
+// reads a refusal without trusting its shape.
+export type { Envelope };
 
 export type { FieldPairs, FieldRecord };
 /** Multipart form data, ordered name/value pairs, or a record of named fields. */
