@@ -378,19 +378,17 @@ describe('appointments', () => {
       idPostazione: '',
     });
     expect(note.body).toEqual({ start: '09:00', end: '10:00' });
-    const shown = JSON.parse(
+    const shown = parseJsonText(
       (
-        await call('appuntamenti.php', agente, {
-          action: 'getSlotsAppuntamento',
-          formData: { postazione: s.id, data: day },
-        })
-      ).body as string,
+        await callOk(
+          'appuntamenti.php',
+          'getSlotsAppuntamento',
+          { formData: { postazione: s.id, data: day } },
+          agente,
+        )
+      ).body,
     ).slots[day];
-    expect(
-      shown
-        .slice(0, 3)
-        .map((x: { statoPrenotazione: number; note: string }) => [x.statoPrenotazione, x.note]),
-    ).toEqual([
+    expect(shown.slice(0, 3).map((x) => [x.statoPrenotazione, x.note])).toEqual([
       [1, 'Campionari'],
       [1, 'Campionari'],
       [0, ''],
@@ -445,12 +443,8 @@ describe('appointments', () => {
 
   it('marks the free days of a station, none for a station without an agenda', async () => {
     const cal = async (nome: string) =>
-      (
-        await call('appuntamenti.php', agente, {
-          action: 'getDatiCalendario',
-          idPostazione: station(nome).id,
-        })
-      ).body as { minDate: string; maxDate: string; dateLibere: string[] };
+      (await callOk('appuntamenti.php', 'getDatiCalendario', { idPostazione: station(nome).id }, agente))
+        .body;
     const office = await cal('Consulenza Commerciale');
     expect(office.minDate).toBe(TODAY);
     expect(office.maxDate).toBe(addDays(TODAY, 60));
@@ -468,12 +462,8 @@ describe('beauty centre', () => {
     const viso = station('Trattamento Viso');
     const day = nextServiceDay(TODAY, 2);
     const subs = (
-      await call('centroEstetico.php', cliente, {
-        action: 'getSubPostazioni',
-        postazione: viso.id,
-        data: day,
-      })
-    ).body as { id: number; nomePostazione: string }[];
+      await callOk('centroEstetico.php', 'getSubPostazioni', { postazione: viso.id, data: day }, cliente)
+    ).body;
     expect(subs.length).toBeGreaterThan(0);
     const book = (orario: string, subPostazioni: number[]) =>
       call('centroEstetico.php', cliente, {
@@ -489,23 +479,20 @@ describe('beauty centre', () => {
     expect((await book('10:00', [subs[0].id])).body).toBe('ERR_GIA_PRENOTATO_GIORNO_POSTAZIONE');
 
     const slots = (
-      await call('centroEstetico.php', cliente, {
-        action: 'getSlots',
-        postazione: viso.id,
-        data: day,
-        subPostazioni: [subs[0].id],
-      })
-    ).body as { items: { orario: string; statoPrenotazione: number; nomeServizio?: string }[] };
+      await callOk(
+        'centroEstetico.php',
+        'getSlots',
+        { postazione: viso.id, data: day, subPostazioni: [subs[0].id] },
+        cliente,
+      )
+    ).body;
     expect(slots.items[0]).toMatchObject({
       orario: '09:00',
       statoPrenotazione: 1,
       nomeServizio: subs[0].nomePostazione,
     });
 
-    const list = (await call('centroEstetico.php', cliente, { action: 'listPrenotazioniRaggruppate' }))
-      .body as {
-      items: { giorno: string; idPostazione: number; prenotazioni: { nomeSubPostazione: string }[] }[];
-    };
+    const list = (await callOk('centroEstetico.php', 'listPrenotazioniRaggruppate', {}, cliente)).body;
     expect(list.items).toContainEqual(
       expect.objectContaining({
         giorno: day,
@@ -528,8 +515,7 @@ describe('beauty centre', () => {
         })
       ).status,
     ).toBe('OK');
-    const after = (await call('centroEstetico.php', cliente, { action: 'listPrenotazioniRaggruppate' }))
-      .body as { items: unknown[] };
+    const after = (await callOk('centroEstetico.php', 'listPrenotazioniRaggruppate', {}, cliente)).body;
     expect(after.items).toEqual([]);
   });
 
