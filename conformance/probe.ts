@@ -1,7 +1,7 @@
 // What one check of an action can do: send the action's request in the app's wire form, and
 // hold the answer to the contract (envelope, body fields and their types, extra fields) or to an
 // error code. Checks are typed against the shared contract, so they drift with it or not at all.
-import type { ActionName, AnswerBody, EndpointPath, RequestFields } from '../contract';
+import type { ActionName, AnswerBody, EndpointPath, RequestFields, WireEnvelope } from '../contract';
 import type { FieldPairs, FieldRecord } from '../contract/wire';
 import { type FormParts, type Shape, WireClient } from './client';
 import { ContractSchemas, describeError } from './schema';
@@ -22,12 +22,7 @@ export interface Accounts {
 
 export type Role = keyof Accounts;
 
-export interface Envelope {
-  status: string;
-  body: unknown;
-  errorMessage?: { text?: string; title?: string } | null;
-  [field: string]: unknown;
-}
+export type Envelope = WireEnvelope;
 
 /** Today in the stores' time zone ("YYYY-MM-DD"), by this machine's clock. */
 export function storesToday(): string {

@@ -1,4 +1,4 @@
-import type { Id, NoFields, PictureUrl } from './types';
+import type { Id, JsonText, NoFields, PictureUrl } from './types';
 
 /** -1 booked by another user, 0 free, 1 booked by this user. */
 export type StatoPrenotazione = -1 | 0 | 1;
@@ -133,8 +133,7 @@ export interface BookingsContract {
     getMinutiRimanenti: { request: NoFields; answer: { numero: number } };
     eliminaPrenotazione: { request: { idPrenotazione: Id }; answer: 'PRENOTAZIONE_ELIMINATA' };
     getListaEventi: { request: { idPuntoVendita?: Id; orderBy?: string }; answer: EventRow[] };
-    /** The body is `EventInfo` as JSON text. */
-    getInfoEvento: { request: { id: Id }; answer: string };
+    getInfoEvento: { request: { id: Id }; answer: JsonText<EventInfo> };
     checkPrenotabile: { request: { idEvento: Id }; answer: 'OK'; extra: { countPrenotati: number } };
     prenotaSemplice: { request: { idEvento: Id; data: string }; answer: { id: Id } };
     eliminaPrenotazioneSemplice: { request: { idPrenotazione: Id }; answer: 'PRENOTAZIONE_ELIMINATA' };
@@ -142,10 +141,9 @@ export interface BookingsContract {
   'appuntamenti.php': {
     getDatiPaginaAppuntamenti: { request: NoFields; answer: AppointmentsPage };
     getDatiCalendario: { request: { idPostazione: Id }; answer: CalendarData };
-    /** The body is `AppointmentSlots` as JSON text. */
     getSlotsAppuntamento: {
       request: { formData: { postazione: Id; data: string } };
-      answer: string;
+      answer: JsonText<AppointmentSlots>;
       extra: DaysExtra;
     };
     getPrenotazioni: { request: NoFields; answer: { items: Appointment[] } };

@@ -34,3 +34,35 @@ export type NoFields = Record<never, never>;
 
 /** A picture's absolute URL, or "" when there is none. */
 export type PictureUrl = string;
+
+declare const parsesTo: unique symbol;
+
+/**
+ * A body sent as the JSON text of a `T` rather than as `T` itself: on the wire a plain string,
+ * read with `parseJsonText` (contract/wire.ts), which gives the `T`.
+ */
+export type JsonText<T> = string & { readonly [parsesTo]?: T };
+
+/**
+ * What a refused action's answer carries beside its error code (the body): a message to show,
+ * and the figures some refusals name.
+ */
+export interface RefusalFields {
+  errorMessage?: { text?: string; title?: string | null } | null;
+  /** The days of notice a booking needs, or the days ahead it may reach. */
+  giorni?: number;
+  /** The most stores a customer may choose. */
+  maxPuntiVendita?: number;
+}
+
+/**
+ * The answer every action gives: the action's body when the status is "OK", else the error code
+ * with the fields a refusal may carry.
+ */
+export interface Envelope<T = unknown> extends RefusalFields {
+  status: string;
+  body: T;
+}
+
+/** An envelope as a checker reads it off the wire: any other field kept as it came. */
+export type WireEnvelope<T = unknown> = Envelope<T> & { [field: string]: unknown };

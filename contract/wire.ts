@@ -1,5 +1,7 @@
 // The wire form of a record payload, shared by the app's client and the conformance suite so
-// that both send exactly the same bytes: form-encoded pairs with bracket keys.
+// that both send exactly the same bytes: form-encoded pairs with bracket keys. Also the one way
+// to write and read an answer body that travels as JSON text.
+import type { JsonText } from './types';
 
 export type FieldPairs = Array<[string, string]>;
 export type FieldRecord = Record<string, unknown>;
@@ -45,3 +47,13 @@ export function formEncode(pairs: FieldPairs): string {
 }
 
 export const FORM_ENCODED = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+/** Reads a body the contract sends as JSON text; text that is not JSON throws a SyntaxError. */
+export function parseJsonText<T>(text: JsonText<T>): T {
+  return JSON.parse(text);
+}
+
+/** Writes a value as the JSON text the contract sends in its place. */
+export function jsonText<T>(value: T): JsonText<T> {
+  return JSON.stringify(value);
+}

@@ -47,10 +47,12 @@ import {
 } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { sessionEntries, type UserSessionRecord } from '../app/src/shell/sessionRecord';
 import { buildApp } from '../server/src/app';
 import { createSession } from '../server/src/auth';
 import { openDatabase } from '../server/src/db/index';
 import { readSettings, type Settings } from '../server/src/settings';
+import type { WireEnvelope } from '../contract';
 import { at } from '../server/test/day';
 import { repoRoot } from './globalSetup';
 
@@ -296,26 +298,12 @@ export interface SignedInOptions extends PageOptions {
   before?: (page: Page) => unknown;
 }
 
-/** The session `setSession` would store for this record (see app/src/shell/session.ts). */
-function sessionTexts(record: Record<string, unknown>): Record<string, string> {
-  const text = (value: unknown) => (value === undefined || value === null ? 'null' : String(value));
-  const out: Record<string, string> = {};
-  for (const field of [
-    'idPuntoVenditaPrincipale',
-    'nomePuntoVenditaPrincipale',
-    'sessionToken',
-    'qrcode',
-    'codiceqrcode',
-    'tipologiaUtente',
-    'emailUtente',
-    'cittaUtente',
-    'quantitaPuntiVenditaScelti',
-  ]) {
-    out[field] = text(record[field]);
-  }
-  out.nomeUtente = text(record.nome);
-  out.fotoProfilo = record.fotoProfilo === '' ? 'img/immagineProfiloLogo.png' : text(record.fotoProfilo);
-  return out;
+/** The app's default profile picture (its settings read Vite's environment, which is not here). */
+const DEFAULT_PICTURE = 'img/immagineProfiloLogo.png';
+
+/** The session `setSession` would store for this record. */
+function sessionTexts(record: UserSessionRecord): Record<string, string> {
+  return Object.fromEntries(sessionEntries(record, DEFAULT_PICTURE));
 }
 
 /**
@@ -326,7 +314,7 @@ export async function storedSession(t: StartedApp, email: string): Promise<Signe
   const user = t.db.prepare('SELECT id FROM utenti WHERE email = ?').get(email) as { id: number } | undefined;
   if (!user) throw new Error(`No user with the e-mail ${email} in the test database`);
   const token = createSession(t.db, user.id, t.settings.tokenTtl);
-  const answer = await callApi<Record<string, unknown>>(t.baseUrl, 'profilo.php', {
+  const answer = await callApi<UserSessionRecord>(t.baseUrl, 'profilo.php', {
     action: 'refreshDatiUtente',
     token,
   });
@@ -449,12 +437,7 @@ export async function sendPush(baseUrl: string, body: PushBody): Promise<number>
   return delivered;
 }
 
-export interface Envelope<T = unknown> {
-  status: string;
-  body: T;
-  errorMessage?: unknown;
-  [extra: string]: unknown;
-}
+export type Envelope<T = unknown> = WireEnvelope<T>;
 
 /**
  * Posts one action form-encoded, as the app would, and answers the envelope. For setting a

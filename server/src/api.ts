@@ -68,14 +68,22 @@ export interface Action<B = unknown, X = unknown> {
 
 /**
  * The actions of one endpoint file, typed against the shared contract: an action it does not
- * name, or an answer body of another shape, fails the type check.
+ * name, an action of the contract it lacks, or an answer body of another shape, fails the type
+ * check.
  */
 export type EndpointActions<E extends EndpointPath> = {
-  [A in ActionName<E>]?: Action<AnswerBody<E, A>, AnswerExtra<E, A>>;
+  [A in ActionName<E>]: Action<AnswerBody<E, A>, AnswerExtra<E, A>>;
 };
 
-/** Every endpoint file the server serves, by its path under /adm/ajax/. */
-export type ActionTable = { [E in EndpointPath]?: EndpointActions<E> };
+/**
+ * A share of an endpoint's actions kept in another module (the account actions that two
+ * endpoint files serve): checked against the contract where it is written, and for completeness
+ * where the endpoint's table spreads it.
+ */
+export type SomeActions<E extends EndpointPath> = Partial<EndpointActions<E>>;
+
+/** Every endpoint file the server serves, by its path under /adm/ajax/: all of the contract's. */
+export type ActionTable = { [E in EndpointPath]: EndpointActions<E> };
 
 /** Untyped view of one endpoint's actions, for the dispatcher's lookup by name. */
 export type Endpoint = Record<string, Action>;

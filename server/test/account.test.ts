@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addDays, TEST_DAY } from './day';
 import { PNG, setup } from './helpers';
 
-const { app, db, post, postMultipart, login, settings } = await setup();
+const { app, db, post, callOk, postMultipart, login, settings } = await setup();
 
 const TOMORROW = addDays(TEST_DAY, 1);
 const [tomorrowYear, tomorrowMonth, tomorrowDay] = TOMORROW.split('-').map(Number);
@@ -120,8 +120,7 @@ describe('registrazioneUtente', () => {
 });
 
 describe('citta.php search', () => {
-  const search = async (query: string) =>
-    ((await post('citta.php', { action: 'search', query })).json.body as { citta: string[] }).citta;
+  const search = async (query: string) => (await callOk('citta.php', 'search', { query })).body.citta;
 
   it('finds towns by a part of the name, in any case and without accents, beginning ones first', async () => {
     expect((await search('MILAN'))[0]).toBe('Milano (MI)');

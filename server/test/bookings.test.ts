@@ -2,11 +2,12 @@ import type { AddressInfo } from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth';
 import { addDays, at, nextServiceDay, nextWorkingDay, TEST_DAY, weekdayOf } from './day';
+import { parseJsonText } from '../../contract/wire';
 import { setup } from './helpers';
 
 // The demo data is laid around the pinned day; the clock stands at its morning.
 const TODAY = TEST_DAY;
-const { app, db, post, settings } = await setup();
+const { app, db, post, callOk, settings } = await setup();
 
 let cliente = '';
 let agente = '';
@@ -226,28 +227,26 @@ describe('bad input writes nothing', () => {
 
 describe('events', () => {
   it('lists the events of a store by date, both ways, without past ones', async () => {
-    const asc = await call('eventi.php', cliente, { action: 'getListaEventi', idPuntoVendita: 1 });
-    const rows = asc.body as { titolo: string; dataStart: string; puntoVendita: { nome: string } }[];
+    const rows = (await callOk('eventi.php', 'getListaEventi', { idPuntoVendita: 1 }, cliente)).body;
     expect(rows.map((r) => r.dataStart)).toEqual([...rows.map((r) => r.dataStart)].sort());
     expect(rows.every((r) => r.puntoVendita.nome === 'Velura Milano Duomo')).toBe(true);
     expect(rows.map((r) => r.titolo)).not.toContain('Serata di Benvenuto');
-    const desc = await call('eventi.php', cliente, {
-      action: 'getListaEventi',
-      idPuntoVendita: 1,
-      orderBy: 'data_desc',
-    });
-    expect((desc.body as { titolo: string }[]).map((r) => r.titolo)).toEqual(
-      rows.map((r) => r.titolo).reverse(),
+    const desc = await callOk(
+      'eventi.php',
+      'getListaEventi',
+      { idPuntoVendita: 1, orderBy: 'data_desc' },
+      cliente,
     );
+    expect(desc.body.map((r) => r.titolo)).toEqual(rows.map((r) => r.titolo).reverse());
   });
 
   it('shows slot states for the user, and holds one slot per event and user', async () => {
     const id = eventId('Consulenza Fragranze Personalizzata');
     const day = addDays(TODAY, 1);
-    const info = async (token: string) =>
-      JSON.parse((await call('eventi.php', token, { action: 'getInfoEvento', id })).body as string) as {
-        slots: Record<string, { orario: string; statoPrenotazione: number; idSlot: unknown }[]>;
-      };
+    const info = async (token: string) => {
+      const { slots = {} } = parseJsonText((await callOk('eventi.php', 'getInfoEvento', { id }, token)).body);
+      return { slots };
+    };
     expect((await info(cliente)).slots[day].find((s) => s.orario === '10:30')?.statoPrenotazione).toBe(-1);
     expect((await info(chiara)).slots[day].find((s) => s.orario === '10:30')?.statoPrenotazione).toBe(1);
 
@@ -288,11 +287,8 @@ describe('events', () => {
     const id = eventId('Serata Lancio Nuova Collezione');
     const lastPlace = addDays(TODAY, 4);
     const info = async () =>
-      JSON.parse((await call('eventi.php', cliente, { action: 'getInfoEvento', id })).body as string) as {
-        giorni: { giorno: string; postiRimanenti: number }[];
-        prenotazione?: { id: number; data: string };
-      };
-    expect((await info()).giorni.map((g) => g.postiRimanenti)).toEqual([20, 1, 0]);
+      parseJsonText((await callOk('eventi.php', 'getInfoEvento', { id }, cliente)).body);
+    expect((await info()).giorni?.map((g) => g.postiRimanenti)).toEqual([20, 1, 0]);
     const full = await call('eventi.php', cliente, {
       action: 'prenotaSemplice',
       idEvento: id,
@@ -329,7 +325,7 @@ describe('events', () => {
 
 describe('appointments', () => {
   const minutes = async (token: string) =>
-    ((await call('eventi.php', token, { action: 'getMinutiRimanenti' })).body as { numero: number }).numero;
+    (await callOk('eventi.php', 'getMinutiRimanenti', {}, token)).body.numero;
 
   it('refuses the days too near or too far to look at, with their days', async () => {
     const s = station('Consulenza Commerciale');
@@ -382,19 +378,17 @@ describe('appointments', () => {
       idPostazione: '',
     });
     expect(note.body).toEqual({ start: '09:00', end: '10:00' });
-    const shown = JSON.parse(
+    const shown = parseJsonText(
       (
-        await call('appuntamenti.php', agente, {
-          action: 'getSlotsAppuntamento',
-          formData: { postazione: s.id, data: day },
-        })
-      ).body as string,
+        await callOk(
+          'appuntamenti.php',
+          'getSlotsAppuntamento',
+          { formData: { postazione: s.id, data: day } },
+          agente,
+        )
+      ).body,
     ).slots[day];
-    expect(
-      shown
-        .slice(0, 3)
-        .map((x: { statoPrenotazione: number; note: string }) => [x.statoPrenotazione, x.note]),
-    ).toEqual([
+    expect(shown.slice(0, 3).map((x) => [x.statoPrenotazione, x.note])).toEqual([
       [1, 'Campionari'],
       [1, 'Campionari'],
       [0, ''],
@@ -449,12 +443,8 @@ describe('appointments', () => {
 
   it('marks the free days of a station, none for a station without an agenda', async () => {
     const cal = async (nome: string) =>
-      (
-        await call('appuntamenti.php', agente, {
-          action: 'getDatiCalendario',
-          idPostazione: station(nome).id,
-        })
-      ).body as { minDate: string; maxDate: string; dateLibere: string[] };
+      (await callOk('appuntamenti.php', 'getDatiCalendario', { idPostazione: station(nome).id }, agente))
+        .body;
     const office = await cal('Consulenza Commerciale');
     expect(office.minDate).toBe(TODAY);
     expect(office.maxDate).toBe(addDays(TODAY, 60));
@@ -472,12 +462,8 @@ describe('beauty centre', () => {
     const viso = station('Trattamento Viso');
     const day = nextServiceDay(TODAY, 2);
     const subs = (
-      await call('centroEstetico.php', cliente, {
-        action: 'getSubPostazioni',
-        postazione: viso.id,
-        data: day,
-      })
-    ).body as { id: number; nomePostazione: string }[];
+      await callOk('centroEstetico.php', 'getSubPostazioni', { postazione: viso.id, data: day }, cliente)
+    ).body;
     expect(subs.length).toBeGreaterThan(0);
     const book = (orario: string, subPostazioni: number[]) =>
       call('centroEstetico.php', cliente, {
@@ -493,23 +479,20 @@ describe('beauty centre', () => {
     expect((await book('10:00', [subs[0].id])).body).toBe('ERR_GIA_PRENOTATO_GIORNO_POSTAZIONE');
 
     const slots = (
-      await call('centroEstetico.php', cliente, {
-        action: 'getSlots',
-        postazione: viso.id,
-        data: day,
-        subPostazioni: [subs[0].id],
-      })
-    ).body as { items: { orario: string; statoPrenotazione: number; nomeServizio?: string }[] };
+      await callOk(
+        'centroEstetico.php',
+        'getSlots',
+        { postazione: viso.id, data: day, subPostazioni: [subs[0].id] },
+        cliente,
+      )
+    ).body;
     expect(slots.items[0]).toMatchObject({
       orario: '09:00',
       statoPrenotazione: 1,
       nomeServizio: subs[0].nomePostazione,
     });
 
-    const list = (await call('centroEstetico.php', cliente, { action: 'listPrenotazioniRaggruppate' }))
-      .body as {
-      items: { giorno: string; idPostazione: number; prenotazioni: { nomeSubPostazione: string }[] }[];
-    };
+    const list = (await callOk('centroEstetico.php', 'listPrenotazioniRaggruppate', {}, cliente)).body;
     expect(list.items).toContainEqual(
       expect.objectContaining({
         giorno: day,
@@ -532,8 +515,7 @@ describe('beauty centre', () => {
         })
       ).status,
     ).toBe('OK');
-    const after = (await call('centroEstetico.php', cliente, { action: 'listPrenotazioniRaggruppate' }))
-      .body as { items: unknown[] };
+    const after = (await callOk('centroEstetico.php', 'listPrenotazioniRaggruppate', {}, cliente)).body;
     expect(after.items).toEqual([]);
   });
 

@@ -7,6 +7,7 @@ import { solidPng } from '../../conformance/picture';
 import { ActionCheck, Run } from '../../conformance/probe';
 import { runConformance, type Result } from '../../conformance/run';
 import { ContractSchemas } from '../../conformance/schema';
+import type { WireEnvelope } from '../../contract';
 import { DEMO_PASSWORD } from '../src/db/seed';
 import { TEST_DAY } from './day';
 import { setup } from './helpers';
@@ -18,7 +19,7 @@ const accounts = {
   other: { email: 'nuovo@velura.test', password: DEMO_PASSWORD },
 };
 
-type Envelope = { status: string; body: unknown; [field: string]: unknown };
+type Envelope = WireEnvelope;
 /** Rewrites the answer of one action: an envelope, or a raw text sent as it is. */
 type Rewrite = (envelope: Envelope, fields: URLSearchParams) => Envelope | string;
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import qs from 'qs';
 import { afterAll } from 'vitest';
+import type { ActionName, AnswerBody, AnswerExtra, EndpointPath, RequestFields } from '../../contract';
 import { buildApp } from '../src/app';
 import { openDatabase, type Database } from '../src/db';
 import { DEMO_PASSWORD, seed } from '../src/db/seed';
@@ -20,6 +21,24 @@ export interface Answer {
     [extra: string]: unknown;
   };
 }
+
+/**
+ * The fields a test sends for an action: the contract's names, any of them left out or given a
+ * value the app would never send (the server must refuse those), never a name the contract lacks.
+ */
+export type SentFields<E extends EndpointPath, A extends ActionName<E>> = {
+  [K in keyof RequestFields<E, A>]?: unknown;
+};
+
+/** A row of a table of calls: an action of the contract with the fields a test sends it, then `T`. */
+export type CallCase<T extends unknown[]> = {
+  [E in EndpointPath]: { [A in ActionName<E>]: [E, A, SentFields<E, A>, ...T] }[ActionName<E>];
+}[EndpointPath];
+
+/** An OK answer's body and the fields beside it, in the contract's shape. */
+export type OkAnswer<E extends EndpointPath, A extends ActionName<E>> = {
+  body: AnswerBody<E, A>;
+} & AnswerExtra<E, A>;
 
 export interface FilePart {
   name: string;
@@ -68,16 +87,51 @@ export async function setup(overrides: Partial<Settings> = {}) {
     endpoint: string,
     fields: Record<string, unknown> | [string, string][],
   ): Promise<Answer> {
+    const res = await postForm(endpoint, fields);
+    return { status: res.statusCode, headers: res.headers, json: res.json() };
+  }
+
+  function postForm(endpoint: string, fields: Record<string, unknown> | [string, string][]) {
     const payload = Array.isArray(fields)
       ? new URLSearchParams(fields).toString()
       : qs.stringify(fields, { arrayFormat: 'brackets' });
-    const res = await app.inject({
+    return app.inject({
       method: 'POST',
       url: `/adm/ajax/${endpoint}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload,
     });
-    return { status: res.statusCode, headers: res.headers, json: res.json() };
+  }
+
+  const sent = (action: string, fields: object, token: string | undefined) => ({
+    ...fields,
+    action,
+    ...(token === undefined ? {} : { token }),
+  });
+
+  /** An action of the contract with its fields, as `token` (or none) sends it. */
+  function call<E extends EndpointPath, A extends ActionName<E>>(
+    endpoint: E,
+    action: A,
+    fields: SentFields<E, A> = {},
+    token?: string,
+  ): Promise<Answer> {
+    return post(endpoint, sent(action, fields, token));
+  }
+
+  /** `call` for an answer that must be OK: its body and extra fields, typed by the contract. */
+  async function callOk<E extends EndpointPath, A extends ActionName<E>>(
+    endpoint: E,
+    action: A,
+    fields: SentFields<E, A> = {},
+    token?: string,
+  ): Promise<OkAnswer<E, A>> {
+    const res = await postForm(endpoint, sent(action, fields, token));
+    // The conformance suite holds every answer to the contract's shape; here it is taken as such.
+    const json = res.json<OkAnswer<E, A> & { status: string }>();
+    if (res.statusCode !== 200 || json.status !== 'OK')
+      throw new Error(`${endpoint} ${action} was refused: ${res.statusCode} ${res.body}`);
+    return json;
   }
 
   /** A multipart post with text fields and files, parts in the order given. */
@@ -115,13 +169,10 @@ export async function setup(overrides: Partial<Settings> = {}) {
 
   /** Signs a demo account in and gives its session token. */
   async function login(email: string, password = DEMO_PASSWORD): Promise<string> {
-    const answer = await post('autenticazione.php', { action: 'loginUtente', email, password });
-    if (answer.json.status !== 'OK')
-      throw new Error(`sign-in of ${email} failed: ${JSON.stringify(answer.json)}`);
-    return (answer.json.body as { sessionToken: string }).sessionToken;
+    return (await callOk('autenticazione.php', 'loginUtente', { email, password })).body.sessionToken;
   }
 
-  return { app, db, settings, post, postMultipart, login, logLines };
+  return { app, db, settings, post, call, callOk, postMultipart, login, logLines };
 }
 
 /** The smallest valid PNG (1x1, transparent). */

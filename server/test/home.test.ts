@@ -1,7 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setup } from './helpers';
 
-const { app, db, post, login } = await setup({ pickupShop: false, contactEmail: 'aiuto@velura.test' });
+const { app, db, post, callOk, login } = await setup({
+  pickupShop: false,
+  contactEmail: 'aiuto@velura.test',
+});
 
 let cliente = '';
 let nuovo = '';
@@ -37,8 +40,7 @@ describe('config.php getConfig', () => {
 
 describe('home.php', () => {
   it('getBanners answers three banners whose pictures are served with caching', async () => {
-    const res = await post('home.php', { action: 'getBanners', token: cliente });
-    const { banners } = res.json.body as { banners: { url: string; immagine: string; titolo: string }[] };
+    const { banners } = (await callOk('home.php', 'getBanners', {}, cliente)).body;
     expect(banners).toHaveLength(3);
     for (const b of banners) {
       expect(b.url).toMatch(/^https:\/\//);
@@ -52,14 +54,7 @@ describe('home.php', () => {
   });
 
   it('getNovita answers a video and a photo item with their fields', async () => {
-    const res = await post('home.php', { action: 'getNovita', token: cliente });
-    const items = res.json.body as {
-      tipologia: string;
-      link: string;
-      idVideo: string;
-      preview: string;
-      titolo: string;
-    }[];
+    const items = (await callOk('home.php', 'getNovita', {}, cliente)).body;
     const video = items.find((n) => n.tipologia === 'video');
     const foto = items.find((n) => n.tipologia === 'foto');
     expect(video).toMatchObject({ idVideo: expect.stringMatching(/^[\w-]+$/), titolo: expect.any(String) });
@@ -70,12 +65,7 @@ describe('home.php', () => {
 
 describe('pickupStore.php getDati', () => {
   it("answers Giulia's cart of two rows at her main store", async () => {
-    const res = await post('pickupStore.php', { action: 'getDati', token: cliente });
-    const body = res.json.body as {
-      items: { prezzo: number; quantita: number; isDisponibile: boolean }[];
-      puntoVendita: unknown;
-      hasPromozioniNonDisponibili: boolean;
-    };
+    const { body } = await callOk('pickupStore.php', 'getDati', {}, cliente);
     expect(body.puntoVendita).toEqual({
       id: 1,
       nome: 'Velura Milano Duomo',
@@ -99,17 +89,13 @@ describe('pickupStore.php getDati', () => {
         isDisponibile: true,
       }),
     ]);
-    expect(body.items.reduce((t, r) => t + r.prezzo * r.quantita, 0)).toBeCloseTo(28.1);
+    expect(body.items.reduce((t, r) => t + Number(r.prezzo) * Number(r.quantita), 0)).toBeCloseTo(28.1);
     expect(body.hasPromozioniNonDisponibili).toBe(false);
   });
 
   it('marks a row the pick-up store cannot supply', async () => {
     db.prepare('UPDATE giacenze SET quantita = 1 WHERE id_offerta_prezzo = 3 AND id_punto_vendita = 1').run();
-    const res = await post('pickupStore.php', { action: 'getDati', token: cliente });
-    const body = res.json.body as {
-      items: { isDisponibile: boolean }[];
-      hasPromozioniNonDisponibili: boolean;
-    };
+    const { body } = await callOk('pickupStore.php', 'getDati', {}, cliente);
     expect(body.items.map((i) => i.isDisponibile)).toEqual([false, true]);
     expect(body.hasPromozioniNonDisponibili).toBe(true);
   });

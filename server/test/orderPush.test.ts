@@ -37,13 +37,9 @@ const pushesOf = (orderId: number) =>
 
 describe('the paid order push', () => {
   it('goes to every device of the customer once, naming the store, and only for a payment settled as paid', async () => {
-    const submitted = await s.post('pickupStore.php', {
-      action: 'submitOrderMonetaWeb',
-      token,
-      idOrdine: '',
-    });
-    expect(submitted.json.status).toBe('OK');
-    const id = (submitted.json.body as { idOrdine: number }).idOrdine;
+    const id = Number(
+      (await s.callOk('pickupStore.php', 'submitOrderMonetaWeb', { idOrdine: '' }, token)).body.idOrdine,
+    );
     const store = (
       s.db
         .prepare(

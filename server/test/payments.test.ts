@@ -71,9 +71,9 @@ async function notify(riferimento: string, esito: string, importoCent: number) {
 async function order(as: string, pieces: number): Promise<{ id: number; totale: number }> {
   const added = await shop('add', { idOffertaPrezzo: 3, quantita: pieces, idPuntoVendita: 1 }, as);
   expect(added.json.status).toBe('OK');
-  const submitted = await shop('submitOrderMonetaWeb', { idOrdine: '' }, as);
-  expect(submitted.json.status).toBe('OK');
-  const id = (submitted.json.body as { idOrdine: number }).idOrdine;
+  const id = Number(
+    (await s.callOk('pickupStore.php', 'submitOrderMonetaWeb', { idOrdine: '' }, as)).body.idOrdine,
+  );
   const { totale_cent } = s.db.prepare('SELECT totale_cent FROM ordini WHERE id = ?').get(id) as {
     totale_cent: number;
   };

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PNG, setup, type FilePart } from './helpers';
 
-const { app, post, postMultipart, login, settings } = await setup({ uploadMaxBytes: 2048 });
+const { app, post, callOk, postMultipart, login, settings } = await setup({ uploadMaxBytes: 2048 });
 
 let token = '';
 beforeAll(async () => {
@@ -29,8 +29,7 @@ const photo = (data: Buffer, filename = 'foto.png', type = 'image/png'): FilePar
 
 const uploads = () => fs.readdirSync(path.join(settings.dataDir, 'uploads'));
 const photoOfUser = async () =>
-  ((await post('profilo.php', { action: 'refreshDatiUtente', token })).json.body as { fotoProfilo: string })
-    .fotoProfilo;
+  (await callOk('profilo.php', 'refreshDatiUtente', {}, token)).body.fotoProfilo;
 
 describe('modificaFotoProfilo', () => {
   it('stores the picture under a generated name and serves it back', async () => {

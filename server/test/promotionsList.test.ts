@@ -3,22 +3,16 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { addDays, at, TEST_DAY } from './day';
+import type { OffertaInLista } from '../../contract';
 import { setup } from './helpers';
 
 const s = await setup({ now: at('10:00') });
 const token = await s.login('cliente@velura.test');
 
-interface Row {
-  id: number;
-  titolo: string;
-  qtaDisponibile: number;
-  puntoVendita: { id: number | ''; nome: string; citta: string };
-}
+type Row = OffertaInLista;
 
 async function chainList(): Promise<Row[]> {
-  const answer = await s.post('offerte.php', { action: 'getListaOfferte', token });
-  expect(answer.json.status).toBe('OK');
-  return answer.json.body as Row[];
+  return (await s.callOk('offerte.php', 'getListaOfferte', {}, token)).body;
 }
 
 const version = () =>

@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { EMPTY_STORE } from '../src/db/seed/shop';
 import { signNotifica } from '../src/shop/orders';
 import { NOTIFICATION_PATH } from '../src/shop/notifications';
-import { setup } from './helpers';
+import type { ActionName, EndpointPath } from '../../contract';
+import { setup, type CallCase, type SentFields } from './helpers';
 
 const s = await setup({ paymentSecret: 'gateway-secret' });
 let token: string;
@@ -13,21 +14,21 @@ beforeAll(async () => {
   other = await s.login('agente@velura.test');
 });
 
-const call = (endpoint: string, action: string, fields: Record<string, unknown> = {}, as = token) =>
-  s.post(endpoint, { action, token: as, ...fields });
+const call = <E extends EndpointPath, A extends ActionName<E>>(
+  endpoint: E,
+  action: A,
+  fields: SentFields<E, A> = {},
+  as = token,
+) => s.call(endpoint, action, fields, as);
 
-const cart = async (as = token) =>
-  (await call('pickupStore.php', 'getDati', {}, as)).json.body as {
-    items: {
-      id: number;
-      idOffertaPrezzo: number;
-      prezzo: number | string;
-      quantita: number;
-      isDisponibile: boolean;
-    }[];
-    puntoVendita: { id: number } | null;
-    hasPromozioniNonDisponibili: boolean;
-  };
+const ok = <E extends EndpointPath, A extends ActionName<E>>(
+  endpoint: E,
+  action: A,
+  fields: SentFields<E, A> = {},
+  as = token,
+) => s.callOk(endpoint, action, fields, as);
+
+const cart = async (as = token) => (await ok('pickupStore.php', 'getDati', {}, as)).body;
 
 const count = (table: string) =>
   (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
@@ -49,16 +50,13 @@ async function notify(riferimento: string, esito: string, importoCent: number, s
 
 describe('promotions', () => {
   it('lists a store by date either way, and a store with nothing on offer as empty', async () => {
-    const asc = (await call('offerte.php', 'getListaOfferte', { idPuntoVendita: 1 })).json.body as {
-      dataStart: string | null;
-      puntoVendita: { id: number };
-    }[];
+    const asc = (await ok('offerte.php', 'getListaOfferte', { idPuntoVendita: 1 })).body;
     expect(asc.length).toBeGreaterThan(300);
     const dates = asc.map((o) => o.dataStart).filter((d): d is string => d !== null);
     expect(dates).toEqual([...dates].sort());
     expect(asc.every((o) => o.puntoVendita.id === 1)).toBe(true);
-    const desc = (await call('offerte.php', 'getListaOfferte', { idPuntoVendita: 1, orderBy: 'data_desc' }))
-      .json.body as { dataStart: string | null }[];
+    const desc = (await ok('offerte.php', 'getListaOfferte', { idPuntoVendita: 1, orderBy: 'data_desc' }))
+      .body;
     expect(desc.filter((o) => o.dataStart).map((o) => o.dataStart)).toEqual([...dates].reverse());
     const empty = s.db.prepare('SELECT id FROM punti_vendita WHERE nome = ?').get(EMPTY_STORE) as {
       id: number;
@@ -69,19 +67,14 @@ describe('promotions', () => {
   });
 
   it('gives the whole chain at least ten thousand promotions when no store is named', async () => {
-    const all = (await call('offerte.php', 'getListaOfferte', {})).json.body as unknown[];
+    const all = (await ok('offerte.php', 'getListaOfferte', {})).body;
     expect(all.length).toBeGreaterThanOrEqual(10_000);
   });
 
   it('answers a promotion in full and its versions, and refuses those not for sale', async () => {
-    const info = (await call('offerte.php', 'getInfoOfferta', { id: 1, idPuntoVendita: '' })).json.body as {
-      disponibile: boolean;
-      puntoVendita: unknown;
-    };
+    const info = (await ok('offerte.php', 'getInfoOfferta', { id: 1, idPuntoVendita: '' })).body;
     expect(info).toMatchObject({ disponibile: true, puntoVendita: [] });
-    const dati = (await call('offerte.php', 'getDatiAcquistoOfferta', { idOfferta: 1 })).json.body as {
-      versioni: { nome: string; prezzo: number; prezzoOriginale: number | null }[];
-    };
+    const dati = (await ok('offerte.php', 'getDatiAcquistoOfferta', { idOfferta: 1 })).body;
     expect(dati.versioni).toEqual([
       { id: 1, nome: '50 ml', prezzo: 39.9, prezzoOriginale: 54.9 },
       { id: 2, nome: '100 ml', prezzo: 59.9, prezzoOriginale: 79.9 },
@@ -99,7 +92,7 @@ describe('promotions', () => {
 });
 
 describe('bad input writes nothing', () => {
-  const cases: [string, string, Record<string, unknown>, string][] = [
+  const cases: CallCase<[code: string]>[] = [
     ['pickupStore.php', 'add', { idOffertaPrezzo: '', quantita: 1 }, 'ERR_CAMPO_MANCANTE'],
     ['pickupStore.php', 'add', { idOffertaPrezzo: 'abc', quantita: 1 }, 'ERR_CAMPO_NON_VALIDO'],
     ['pickupStore.php', 'add', { idOffertaPrezzo: -3, quantita: 1 }, 'ERR_CAMPO_NON_VALIDO'],
@@ -148,7 +141,7 @@ describe('bad input writes nothing', () => {
   it.each(cases)('%s %s %j answers %s', async (endpoint, action, fields, code) => {
     const before = [count('righe_carrello'), count('ordini'), count('brand_preferiti')];
     const shown = JSON.stringify(await cart());
-    const answer = await call(endpoint, action, fields);
+    const answer = await s.post(endpoint, { ...fields, action, token });
     expect(answer.status).toBe(200);
     expect(answer.json).toMatchObject({ status: 'ERROR', body: code });
     expect(code).toMatch(/^[A-Z_]+$/);
@@ -225,9 +218,7 @@ describe('cart', () => {
   });
 
   it('lists the pick-up stores by name and the payment methods', async () => {
-    const stores = (await call('pickupStore.php', 'listPuntiVendita')).json.body as {
-      items: { nome: string }[];
-    };
+    const stores = (await ok('pickupStore.php', 'listPuntiVendita')).body;
     const names = stores.items.map((i) => i.nome);
     expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : 1)));
     expect((await call('pickupStore.php', 'getMetodiPagamento')).json.body).toEqual({
@@ -274,9 +265,7 @@ describe('orders and payment', () => {
     expect(stockAfter.n).toBe(stockBefore.n - 3);
 
     // Waiting for payment: no pick-up code yet.
-    const info = (await call('pickupStoreOrdini.php', 'getInfoOrdine', { idOrdinePickup: id })).json.body as {
-      infoOrdine: { stato: string; qrCode: string };
-    };
+    const info = (await ok('pickupStoreOrdini.php', 'getInfoOrdine', { idOrdinePickup: id })).body;
     expect(info.infoOrdine).toMatchObject({ stato: 'ATTESA_PAGAMENTO', qrCode: '' });
 
     const { riferimento } = reference(id);
@@ -303,17 +292,13 @@ describe('orders and payment', () => {
     expect((await call('pickupStore.php', 'submitOrderMonetaWeb', { idOrdine: id })).json.body).toBe(
       'ERR_ORDINE_GIA_PAGATO',
     );
-    const paid = (await call('pickupStoreOrdini.php', 'getInfoOrdine', { idOrdinePickup: id })).json.body as {
-      infoOrdine: { qrCode: string; urlQrCode: string };
-    };
+    const paid = (await ok('pickupStoreOrdini.php', 'getInfoOrdine', { idOrdinePickup: id })).body;
     expect(paid.infoOrdine.qrCode).toMatch(/^RIT[0-9A-F]{12}$/);
     expect(paid.infoOrdine.urlQrCode).toContain(`/media/qrcode/${paid.infoOrdine.qrCode}.png`);
   });
 
   it('lists the user’s orders newest first with their pieces', async () => {
-    const list = (await call('pickupStoreOrdini.php', 'getListaOrdini')).json.body as {
-      items: { stato: string; quantita: number; data: string }[];
-    };
+    const list = (await ok('pickupStoreOrdini.php', 'getListaOrdini')).body;
     expect(new Set(list.items.map((o) => o.stato))).toEqual(
       new Set(['ATTESA_PAGAMENTO', 'ATTESA_RITIRO', 'RITIRATO']),
     );
@@ -327,12 +312,7 @@ describe('orders and payment', () => {
 
 describe('brands', () => {
   it('toggles a favourite on the server, per user', async () => {
-    const list = async (as = token) =>
-      (await call('brands.php', 'getListaBrands', {}, as)).json.body as {
-        id: number;
-        logo: string;
-        isPreferito: boolean;
-      }[];
+    const list = async (as = token) => (await ok('brands.php', 'getListaBrands', {}, as)).body;
     const brands = await list();
     expect(brands.some((b) => b.logo === '')).toBe(true);
     const target = brands.find((b) => !b.isPreferito)!;

@@ -36,11 +36,8 @@ beforeAll(async () => {
 
 describe('the earliest pick-up', () => {
   it('of a promotion asked for on Sunday night is the store’s Monday opening', async () => {
-    const answer = await call('offerte.php', 'getDatiAcquistoOfferta', { idOfferta: PROMOTION });
-    expect(answer.json.status).toBe('OK');
-    expect((answer.json.body as { ritiroMinimo: number }).ritiroMinimo).toBe(
-      at('09:30', monday).getTime() / 1000,
-    );
+    const answer = await s.callOk('offerte.php', 'getDatiAcquistoOfferta', { idOfferta: PROMOTION }, token);
+    expect(answer.body.ritiroMinimo).toBe(at('09:30', monday).getTime() / 1000);
   });
 
   it.each([
@@ -117,23 +114,18 @@ describe('a promotion not begun yet', () => {
       )
       .get() as { id: number; id_offerta: number };
     s.db.prepare('UPDATE offerte SET data_start = ? WHERE id = ?').run(start, row.id_offerta);
-    const cart = (await call('pickupStore.php', 'getDati')).json.body as {
-      items: { id: number; isDisponibile: boolean }[];
-    };
+    const cart = (await s.callOk('pickupStore.php', 'getDati', {}, token)).body;
     expect(cart.items.find((i) => i.id === row.id)).toMatchObject({ isDisponibile: false });
   });
 });
 
 describe('the promotions list', () => {
   it('tells the pieces left only when few are left', async () => {
-    const rows = (await call('offerte.php', 'getListaOfferte', { idPuntoVendita: STORE })).json.body as {
-      id: number;
-      qtaDisponibile: number;
-    }[];
+    const rows = (await s.callOk('offerte.php', 'getListaOfferte', { idPuntoVendita: STORE }, token)).body;
     const stock = s.db.prepare(
       'SELECT COALESCE(SUM(g.quantita), 0) AS n FROM offerte_prezzi v JOIN giacenze g ON g.id_offerta_prezzo = v.id AND g.id_punto_vendita = ? WHERE v.id_offerta = ?',
     );
-    const shelf = (id: number) => (stock.get(STORE, id) as { n: number }).n;
+    const shelf = (id: number | string) => (stock.get(STORE, id) as { n: number }).n;
     const few = rows.filter((r) => shelf(r.id) > 0 && shelf(r.id) <= POCHI_PEZZI);
     const many = rows.filter((r) => shelf(r.id) > POCHI_PEZZI);
     expect(few.length).toBeGreaterThan(0);

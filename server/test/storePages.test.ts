@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { addDays, at, nextWeekday, nextWorkingDay, SUNDAY, weekdayOf } from './day';
 import { setup } from './helpers';
 
-const { post, login, settings, db } = await setup();
+const { post, callOk, login, settings, db } = await setup();
 
 let token = '';
 beforeAll(async () => {
@@ -17,6 +17,9 @@ const idOf = (nome: string) =>
 async function info(id: string | number) {
   return (await post('puntiVendita.php', { action: 'getInfoPuntoVendita', id, token })).json;
 }
+
+/** The store page's record, which must be answered. */
+const shown = (id: string | number) => callOk('puntiVendita.php', 'getInfoPuntoVendita', { id }, token);
 
 async function nearby(fields: Record<string, string>) {
   return (
@@ -58,13 +61,9 @@ describe('getInfoPuntoVendita', () => {
     // 09:45 UTC on a working day is 10:45 or 11:45 in Rome (winter or summer): open; 12:30 UTC
     // is 13:30 or 14:30 there: closed for lunch.
     settings.now = new Date(`${WEEKDAY}T09:45:00Z`);
-    expect(
-      ((await info(idOf('Velura Milano Duomo'))).body as { attualmenteAperto: boolean }).attualmenteAperto,
-    ).toBe(true);
+    expect((await shown(idOf('Velura Milano Duomo'))).body.attualmenteAperto).toBe(true);
     settings.now = new Date(`${WEEKDAY}T12:30:00Z`);
-    expect(
-      ((await info(idOf('Velura Milano Duomo'))).body as { attualmenteAperto: boolean }).attualmenteAperto,
-    ).toBe(false);
+    expect((await shown(idOf('Velura Milano Duomo'))).body.attualmenteAperto).toBe(false);
   });
 
   it('an overnight span keeps the store open past midnight into the next day', async () => {
@@ -75,9 +74,9 @@ describe('getInfoPuntoVendita', () => {
     ).run(id, weekdayOf(WEEKDAY), '22:00', '02:00');
     try {
       settings.now = at('01:30', next);
-      expect(((await info(id)).body as { attualmenteAperto: boolean }).attualmenteAperto).toBe(true);
+      expect((await shown(id)).body.attualmenteAperto).toBe(true);
       settings.now = at('02:00', next);
-      expect(((await info(id)).body as { attualmenteAperto: boolean }).attualmenteAperto).toBe(false);
+      expect((await shown(id)).body.attualmenteAperto).toBe(false);
     } finally {
       db.prepare("DELETE FROM orari_punti_vendita WHERE id_punto_vendita = ? AND apertura = '22:00'").run(id);
     }
@@ -85,8 +84,7 @@ describe('getInfoPuntoVendita', () => {
 
   it('sends the record with its optional fields only when the store has them', async () => {
     settings.now = at('10:00', WEEKDAY);
-    const record = async (nome: string) =>
-      ((await info(idOf(nome))).body as { puntoVendita: Record<string, unknown> }).puntoVendita;
+    const record = async (nome: string) => (await shown(idOf(nome))).body.puntoVendita;
     expect(await record('Velura Milano Duomo')).toEqual({
       id: idOf('Velura Milano Duomo'),
       nome: 'Velura Milano Duomo',

@@ -144,12 +144,10 @@ describe('without a built app', async () => {
 });
 
 describe('QR codes', async () => {
-  const { app, post, login } = await setup();
+  const { app, callOk, login } = await setup();
   it('draws the loyalty code of the session record as a PNG', async () => {
     const token = await login('cliente@velura.test');
-    const record = (await post('profilo.php', { action: 'refreshDatiUtente', token })).json.body as {
-      qrcode: string;
-    };
+    const record = (await callOk('profilo.php', 'refreshDatiUtente', {}, token)).body;
     const res = await app.inject({ method: 'GET', url: new URL(record.qrcode).pathname });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');

@@ -14,7 +14,6 @@ import {
   refreshDatiUtente,
   setRemembered,
   setSession,
-  type UserSessionRecord,
 } from '../shell/session';
 
 // Our own fixed markup (a line break), kept out of the formatter's reach.
@@ -47,13 +46,13 @@ async function submitLogin(form: HTMLFormElement): Promise<void> {
   await setRemembered(email, password).catch((error) => log.error('Credenziali non memorizzate', error));
 
   showPreloader();
-  run.webApi!.ajax({
+  run.webApi!.ajax<'autenticazione.php', 'loginUtente'>({
     url: 'autenticazione.php',
     data: new FormData(form),
     contentType: false,
     success: (answer) => {
       hidePreloader();
-      setSession(answer.body as UserSessionRecord);
+      setSession(answer.body);
       rebuildSidebar();
       hidePanelToggler();
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -87,7 +86,7 @@ export function fbLoginSuccess(response: { authResponse: FacebookAuthResponse })
     },
     success: (answer) => {
       hidePreloader();
-      setSession(answer.body as UserSessionRecord);
+      setSession(answer.body);
       startup();
     },
   });

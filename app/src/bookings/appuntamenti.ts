@@ -2,6 +2,7 @@
 // slots, then a slot of that day; the remaining time banner follows every booking.
 import '../../styles/appuntamenti.css';
 import type { AppointmentsPage, CalendarData, Id, Slot } from '../../../contract';
+import { parseJsonText } from '../../../contract/wire';
 import { alert, confirm, getApp, hidePreloader, prompt, showPreloader } from '../ui/dialogs';
 import { html } from '../ui/html';
 import type { PageContext } from '../ui/page';
@@ -152,7 +153,7 @@ function caricaSlots(page: PageContext): void {
       hidePreloader();
       let slots: Record<string, Slot[]> = {};
       try {
-        slots = (JSON.parse(answer.body) as { slots: Record<string, Slot[]> }).slots ?? {};
+        slots = parseJsonText(answer.body).slots ?? {};
       } catch (error) {
         log.error('Orari non leggibili', error);
         return;

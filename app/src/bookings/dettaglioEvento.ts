@@ -1,6 +1,7 @@
 // The event page: the event in full and its booking block, by slot, by day or none.
 import '../../styles/eventi.css';
 import type { EventInfo, Slot } from '../../../contract';
+import { parseJsonText } from '../../../contract/wire';
 import { alert, confirm, hidePreloader, showPreloader } from '../ui/dialogs';
 import type { PageContext } from '../ui/page';
 import { run } from '../shell/context';
@@ -169,7 +170,7 @@ export default function dettaglioEvento(page: PageContext): void {
       hidePreloader();
       let evento: EventInfo;
       try {
-        evento = JSON.parse(answer.body) as EventInfo;
+        evento = parseJsonText(answer.body);
       } catch (error) {
         log.error('Evento non leggibile', error);
         return;

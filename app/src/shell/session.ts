@@ -3,45 +3,13 @@ import { platform } from '../platform';
 import { alert, hideProgressbar, notify, showProgressbar } from '../ui/dialogs';
 import { hooks, run, settings } from './context';
 import { aggiornaFotoProfiloNavbar, allowPanelSwipe, getCurrentPage, loadPage } from './navigation';
+import { sessionEntries, type UserSessionRecord } from './sessionRecord';
 
-export interface UserSessionRecord {
-  sessionToken?: string | null;
-  nome?: string | null;
-  fotoProfilo?: string | null;
-  tipologiaUtente?: string | null;
-  emailUtente?: string | null;
-  cittaUtente?: string | null;
-  qrcode?: string | null;
-  codiceqrcode?: string | null;
-  idPuntoVenditaPrincipale?: string | number | null;
-  nomePuntoVenditaPrincipale?: string | null;
-  quantitaPuntiVenditaScelti?: string | number | null;
-}
-
-const COPIED_FIELDS = [
-  'idPuntoVenditaPrincipale',
-  'nomePuntoVenditaPrincipale',
-  'sessionToken',
-  'qrcode',
-  'codiceqrcode',
-  'tipologiaUtente',
-  'emailUtente',
-  'cittaUtente',
-  'quantitaPuntiVenditaScelti',
-] as const;
-
-function asStored(value: unknown): string {
-  return value === undefined || value === null ? 'null' : String(value);
-}
+export type { UserSessionRecord } from './sessionRecord';
 
 export function setSession(record: UserSessionRecord): void {
   const store = platform.session;
-  for (const field of COPIED_FIELDS) store.set(field, asStored(record[field]));
-  store.set('nomeUtente', asStored(record.nome));
-  store.set(
-    'fotoProfilo',
-    record.fotoProfilo === '' ? settings.fotoProfiloDefault : asStored(record.fotoProfilo),
-  );
+  for (const [key, text] of sessionEntries(record, settings.fotoProfiloDefault)) store.set(key, text);
 }
 
 export function sessionToken(): string {
@@ -57,7 +25,7 @@ export function refreshDatiUtente(done?: () => void): void {
     url: 'profilo.php',
     data: { action: 'refreshDatiUtente' },
     success: (answer) => {
-      setSession(answer.body as UserSessionRecord);
+      setSession(answer.body);
       aggiornaFotoProfiloNavbar();
       if (done) setTimeout(done, 100);
     },

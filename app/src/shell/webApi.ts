@@ -1,7 +1,7 @@
 // The one client of the loyalty server's API: encodes the payload, adds the fields every request
 // carries, retries requests that got no usable answer, and hands the answer envelope to the
 // caller or to the default failure handling.
-import type { Actions, BodyOf, Contract, ExtraOf, Paths, RequestOf } from '../../../contract';
+import type { Actions, BodyOf, Contract, Envelope, ExtraOf, Paths, RequestOf } from '../../../contract';
 import {
   FORM_ENCODED,
   formEncode,
@@ -15,15 +15,9 @@ import { html, sanitize, whenSanitizerReady } from '../ui/html';
 import { cx, hooks, run, settings, state } from './context';
 import { log } from './log';
 
-/* eslint-disable @typescript-eslint/no-explicit-any -- bodies are told by each action's caller */
-
-/** The answer every action gives. */
-export interface Envelope<T = any> {
-  status: string;
-  body: T;
-  errorMessage?: { text?: string; title?: string | null } | null;
-  [field: string]: any;
-}
+// An answer's body is taken to be of the contract's type for its action; the default handling
+// reads a refusal without trusting its shape.
+export type { Envelope };
 
 export type { FieldPairs, FieldRecord };
 /** Multipart form data, ordered name/value pairs, or a record of named fields. */
@@ -100,7 +94,8 @@ function isPairs(data: Payload): data is FieldPairs {
 
 export { formEncode, recordToPairs };
 
-interface Encoded {
+/** A call's payload as it goes out, with what the log and the headers need. */
+export interface Encoded {
   body: FormData | string;
   contentType: string | null;
   /** For the verbose log: the action and the other field names of a record. */
@@ -187,7 +182,8 @@ function hideIndicators(): void {
 /** Set from a token failure until the session has ended. */
 let sessionEnding = false;
 
-type Outcome = { kind: 'answer'; envelope: Envelope } | { kind: 'failure'; failure: AjaxFailure };
+/** What one attempt came to: an answer envelope, or a transport failure. */
+export type Outcome = { kind: 'answer'; envelope: Envelope } | { kind: 'failure'; failure: AjaxFailure };
 
 function isEnvelope(value: unknown): value is Envelope {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -216,16 +212,30 @@ export class WebApi<C = Contract> {
       idempotencyKey: idempotencyKey(),
     };
     const retries = request.retries ?? this.retryLimit;
-    void this.attempt(request, url, encoded, Math.max(0, Math.floor(retries)));
+    this.attempt(request, url, encoded, Math.max(0, Math.floor(retries)));
   }
 
-  private async attempt<E extends Paths<C>, A extends Actions<C, E>>(
+  private attempt<E extends Paths<C>, A extends Actions<C, E>>(
     request: AjaxRequest<C, E, A>,
     url: string,
     encoded: Encoded,
     retriesLeft: number,
-  ) {
-    const outcome = await this.send(url, encoded);
+  ): void {
+    this.transport(url, encoded, (outcome) => this.conclude(request, url, encoded, retriesLeft, outcome));
+  }
+
+  /** Sends one attempt and hands what it came to to `done`: the one place the network is reached. */
+  protected transport(url: string, encoded: Encoded, done: (outcome: Outcome) => void): void {
+    void this.send(url, encoded).then(done);
+  }
+
+  private conclude<E extends Paths<C>, A extends Actions<C, E>>(
+    request: AjaxRequest<C, E, A>,
+    url: string,
+    encoded: Encoded,
+    retriesLeft: number,
+    outcome: Outcome,
+  ): void {
     if (outcome.kind === 'answer') {
       this.logExchange(request.url, encoded, outcome.envelope);
       if (outcome.envelope.status === 'OK') {
@@ -237,7 +247,7 @@ export class WebApi<C = Contract> {
       }
     } else if (retriesLeft > 0) {
       log.log(`[API] Chiamata fallita, nuovo tentativo (${retriesLeft - 1} rimanenti)...`);
-      void this.attempt(request, url, encoded, retriesLeft - 1);
+      this.attempt(request, url, encoded, retriesLeft - 1);
     } else {
       log.log(`[API] Sono stati effettuati ${this.retryLimit} tentativi falliti, mostrando errore.`);
       const failure = outcome.failure;

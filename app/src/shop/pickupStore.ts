@@ -5,12 +5,10 @@ import '../../styles/pickupStore.css';
 import { METODO_PAGAMENTO_MONETA_WEB, run } from '../shell/context';
 import { log } from '../shell/log';
 import { activePageName, loadPage } from '../shell/navigation';
-import type { ActionName, CartItem, CartPickupStore, Contract } from '../../../contract';
+import type { ActionName, CartItem, CartPickupStore, Contract, Id } from '../../../contract';
 import type { AjaxRequest, Envelope } from '../shell/webApi';
 import type { PageContext } from '../ui/page';
 import { decimal, totalOfRows } from './cents';
-
-export type Id = number | string;
 
 /** A cart row; the model reads only what it needs, so a partial row from an older server still counts. */
 export type CartRow = Pick<CartItem, 'id' | 'prezzo' | 'quantita'> & Partial<CartItem>;

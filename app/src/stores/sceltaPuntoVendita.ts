@@ -13,12 +13,7 @@ import { html } from '../ui/html';
 import type { PageContext } from '../ui/page';
 import { run } from '../shell/context';
 import { log } from '../shell/log';
-import {
-  getRegistrationCredentials,
-  refreshDatiUtente,
-  setSession,
-  type UserSessionRecord,
-} from '../shell/session';
+import { getRegistrationCredentials, refreshDatiUtente, setSession } from '../shell/session';
 import { startLoad, type Turn } from '../shell/inOrder';
 import { drawTemplate } from '../shell/templates';
 import {
@@ -75,13 +70,13 @@ async function signInAfterRegistration(list: HTMLElement, turn: Turn): Promise<v
   data.append('action', 'loginUtente');
   data.append('email', credentials?.email ?? '');
   data.append('password', credentials?.password ?? '');
-  run.webApi!.ajax({
+  run.webApi!.ajax<'autenticazione.php', 'loginUtente'>({
     url: 'autenticazione.php',
     data,
     contentType: false,
     success: (answer) => {
       hideProgressbar();
-      setSession(answer.body as UserSessionRecord);
+      setSession(answer.body);
       import('../shell/sidebar')
         .then((sidebar) => sidebar.load())
         .catch((error) => log.error('Menu laterale non caricato', error));

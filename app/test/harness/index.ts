@@ -8,7 +8,7 @@
 //   import { startApp } from '../harness';
 //
 //   const t = await startApp({ session: { sessionToken: 't' } });
-//   t.api.onOk('home.php', 'getBanner', { items: [] });   // a standing answer
+//   t.api.onOk('home.php', 'getBanners', { banners: [] });   // a standing answer, typed by the contract
 //   const page = await t.open('login');                  // opened as the app opens it
 //   page.el.querySelector('form')!.requestSubmit();
 //   t.api.ok({ sessionToken: 't' });                     // answers the waiting call

@@ -1,6 +1,7 @@
 // Home in the page harness: the real page, templates, shell and UI kit over a memory device.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeFidelityCard, isFidelityCardOpen } from '../../src/shell/home';
+import type { AnswerBody } from '../../../contract';
 import { actionOf, settle, startApp, until, type Harness } from '../harness';
 
 vi.mock('../../src/platform', () => import('../harness/platform'));
@@ -19,7 +20,7 @@ const SESSION = {
 interface Opening {
   session?: Record<string, string | null>;
   query?: Record<string, string>;
-  answers?: Record<string, unknown>;
+  answers?: { [A in 'getBanners' | 'getNovita']?: AnswerBody<'home.php', A> };
   /** Runs the app's clock by hand from before the page opens. */
   fakeClock?: boolean;
 }
@@ -31,7 +32,8 @@ async function openHome({ session = {}, query = {}, answers = {}, fakeClock = fa
     ),
   );
   t = await startApp({ session: values, menu: true });
-  for (const [action, body] of Object.entries(answers)) t.api.onOk('home.php', action, body);
+  if (answers.getBanners) t.api.onOk('home.php', 'getBanners', answers.getBanners);
+  if (answers.getNovita) t.api.onOk('home.php', 'getNovita', answers.getNovita);
   if (fakeClock) vi.useFakeTimers();
   return (await t.open('home', query)).el;
 }
@@ -117,8 +119,8 @@ describe('banners and news', () => {
       answers: {
         getBanners: {
           banners: [
-            { url: 'https://velura.test/a', immagine: 'a.png', titolo: 'Primo' },
-            { url: 'https://velura.test/b', immagine: 'b.png', titolo: 'Secondo' },
+            { id: 1, url: 'https://velura.test/a', immagine: 'a.png', titolo: 'Primo' },
+            { id: 2, url: 'https://velura.test/b', immagine: 'b.png', titolo: 'Secondo' },
           ],
         },
       },
@@ -145,9 +147,23 @@ describe('banners and news', () => {
     const el = await openHome({
       answers: {
         getNovita: [
-          { tipologia: 'video', idVideo: 'abc', preview: 'v.png', titolo: 'V', link: '' },
-          { tipologia: 'audio', preview: 'x.png', titolo: 'X', link: 'https://velura.test/x' },
-          { tipologia: 'foto', preview: 'f.png', titolo: 'F', link: 'https://velura.test/f' },
+          { id: 1, tipologia: 'video', idVideo: 'abc', preview: 'v.png', titolo: 'V', link: '' },
+          {
+            id: 2,
+            tipologia: 'audio',
+            idVideo: '',
+            preview: 'x.png',
+            titolo: 'X',
+            link: 'https://velura.test/x',
+          },
+          {
+            id: 3,
+            tipologia: 'foto',
+            idVideo: '',
+            preview: 'f.png',
+            titolo: 'F',
+            link: 'https://velura.test/f',
+          },
         ],
       },
     });

@@ -1,5 +1,5 @@
 // Registration, password recovery and the profile's account operations.
-import type { ActionContext, EndpointActions } from '../api';
+import type { ActionContext, SomeActions } from '../api';
 import { publicWrite, userAction, userWrite } from '../api';
 import { hashPassword, newToken, sha256 } from '../auth';
 import { now } from '../clock';
@@ -96,7 +96,7 @@ function readRegistration(cx: ActionContext): Registration {
   };
 }
 
-export const accountActions: EndpointActions<'autenticazione.php'> = {
+export const accountActions = {
   registrazioneUtente: publicWrite({
     prepare: async (cx) => {
       const registration = readRegistration(cx);
@@ -196,7 +196,7 @@ export const accountActions: EndpointActions<'autenticazione.php'> = {
       return ok('' as const);
     },
   }),
-};
+} satisfies SomeActions<'autenticazione.php'>;
 
 interface AddressChange {
   from: string;
@@ -250,7 +250,7 @@ interface ProfileRow {
   foto_profilo: string | null;
 }
 
-export const profileActions: EndpointActions<'profilo.php'> = {
+export const profileActions = {
   getInfoProfilo: userAction((cx, userId) => {
     const u = sql(
       cx.db,
@@ -276,7 +276,7 @@ export const profileActions: EndpointActions<'profilo.php'> = {
     }
     return ok('' as const);
   }),
-};
+} satisfies SomeActions<'profilo.php'>;
 
 /**
  * Deletes what names the person and keeps the row, blank, so that orders and bookings keep

@@ -13,6 +13,7 @@ import {
   stationById,
   storeNow,
 } from '../bookings';
+import { jsonText } from '../../../contract/wire';
 import { sql } from '../db';
 import { ok } from '../envelope';
 
@@ -105,7 +106,7 @@ const appuntamenti: EndpointActions<'appuntamenti.php'> = {
       throw refuse('ERR_DATA_TROPPO_LONTANA', { giorni: station.anticipo_massimo_giorni });
     }
     const slots = { [day]: slotsOfDay(cx, userId, station.id_evento, station.id, day) };
-    return ok(JSON.stringify({ slots }));
+    return ok(jsonText({ slots }));
   }),
 
   getPrenotazioni: userAction((cx, userId) => {

@@ -16,6 +16,7 @@ import {
   timeField,
 } from '../bookings';
 import { now } from '../clock';
+import { jsonText } from '../../../contract/wire';
 import { bookAppointment } from './appuntamenti';
 import { sql } from '../db';
 import { invalidField, ok } from '../envelope';
@@ -157,7 +158,7 @@ const eventi: EndpointActions<'eventi.php'> = {
 
   getInfoEvento: userAction((cx, userId) => {
     const e = storeEvent(cx, idField(cx, 'id'));
-    return ok(JSON.stringify(eventInfo(cx, userId, e)));
+    return ok(jsonText(eventInfo(cx, userId, e)));
   }),
 
   checkPrenotabile: userAction((cx, userId) => {

@@ -1,8 +1,8 @@
-import { userWrite, type Endpoint } from '../api';
+import { userWrite, type EndpointActions } from '../api';
 import { sql } from '../db';
 import { invalidField, ok } from '../envelope';
 
-const push: Endpoint = {
+const push: EndpointActions<'push/push.php'> = {
   /** Remembers which user a device's push code belongs to, so notifications can reach them. */
   subscribe: userWrite((cx, userId) => {
     const codice = cx.fields.required('codice');
