@@ -5,7 +5,7 @@ import type { FacebookAuthResponse } from '../platform/types';
 import { alert, hidePreloader, showPreloader } from '../ui/dialogs';
 import { SafeHtml } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { run } from '../shell/context';
+import { webApi } from '../shell/context';
 import { log } from '../shell/log';
 import { allowPanelSwipe, hidePanelToggler, loadPage, formPasses } from '../shell/navigation';
 import {
@@ -47,7 +47,7 @@ async function submitLogin(form: HTMLFormElement): Promise<void> {
   await setRemembered(email, password).catch((error) => log.error('Credenziali non memorizzate', error));
 
   showPreloader();
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'autenticazione.php',
     data: new FormData(form),
     processData: false,
@@ -75,7 +75,7 @@ export function fbLoginFail(response: unknown): void {
 
 export function fbLoginSuccess(response: { authResponse: FacebookAuthResponse }): void {
   showPreloader();
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'autenticazione.php',
     data: {
       action: 'loginFacebook',
@@ -120,7 +120,7 @@ async function facebookRoad(): Promise<void> {
 
 export function requestAppleLogin(user: string, identityToken: string, nome: string, cognome: string): void {
   showPreloader();
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'appleLogin.php',
     data: { action: 'login', user, identityToken, nome, cognome },
     success: (answer) => {

@@ -7,7 +7,7 @@ import { alert, confirm, getApp, hidePreloader, modal, showPreloader } from '../
 import { log } from '../shell/log';
 import { html, SafeHtml } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { run, settings } from '../shell/context';
+import { settings, webApi } from '../shell/context';
 import { loadPage, showPanelToggler, formPasses } from '../shell/navigation';
 import {
   forgetRemembered,
@@ -54,7 +54,7 @@ function focusFirstInput(dialog: Dialog.Dialog): void {
 function saveData(page: PageContext, form: HTMLFormElement): void {
   if (!formPasses(form)) return;
   showPreloader('Modifica in corso...');
-  run.webApi!.ajax<'autenticazione.php', 'updateDatiProfilo'>({
+  webApi().ajax<'autenticazione.php', 'updateDatiProfilo'>({
     url: 'autenticazione.php',
     data: new FormData(form),
     processData: false,
@@ -75,7 +75,7 @@ function saveData(page: PageContext, form: HTMLFormElement): void {
 }
 
 export function modificaEmailUtente(page: PageContext, nuovaEmail: string): void {
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'autenticazione.php',
     data: { action: 'modificaEmailUtente', email: nuovaEmail },
     success: () => {
@@ -134,7 +134,7 @@ const PASSWORD_ERRORS: Record<string, () => Dialog.Dialog> = {
 };
 
 export function modificaPasswordUtente(page: PageContext, password: string, ripetiPassword: string): void {
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'autenticazione.php',
     data: { action: 'modificaPasswordUtente', password, ripetiPassword },
     success: () => {
@@ -176,7 +176,7 @@ export function promptModificaPassword(page: PageContext): void {
 }
 
 export function deleteAccount(): void {
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'profilo.php',
     data: { action: 'deleteAccount' },
     success: () => {
@@ -230,7 +230,7 @@ export default function profilo(page: PageContext): void {
     saveData(page, form);
   });
 
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'profilo.php',
     data: { action: 'getInfoProfilo' },
     success: (answer) => {

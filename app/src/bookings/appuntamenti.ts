@@ -6,7 +6,7 @@ import { alert, confirm, getApp, hidePreloader, prompt, showPreloader } from '..
 import { html } from '../ui/html';
 import type { PageContext } from '../ui/page';
 import { useComponents } from '../ui/components';
-import { run } from '../shell/context';
+import { webApi } from '../shell/context';
 import { getGiorniDifferenza, MESI, toDate } from '../shell/formats';
 import { log } from '../shell/log';
 import { startLoad, type Turn } from '../shell/inOrder';
@@ -123,7 +123,7 @@ function cambioPostazione(page: PageContext, state: PageState, postazione: strin
     state.calendar = null;
     area.innerHTML = render();
   });
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'appuntamenti.php',
     data: { action: 'getDatiCalendario', idPostazione: postazione },
     success: (answer) => {
@@ -144,7 +144,7 @@ function caricaSlots(page: PageContext): void {
   if (!postazione || !data || !area) return;
   const turn = startLoad(area);
   showPreloader('Caricamento orari...');
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'appuntamenti.php',
     data: { action: 'getSlotsAppuntamento', formData: { postazione, data } },
     success: (answer) => {
@@ -268,7 +268,7 @@ function draw(page: PageContext, dati: AppointmentsPage): void {
 
 export default function appuntamenti(page: PageContext): void {
   showPreloader('Caricamento...');
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'appuntamenti.php',
     data: { action: 'getDatiPaginaAppuntamenti' },
     success: (answer) => {

@@ -3,7 +3,7 @@ import '../../styles/eventi.css';
 import type { EventInfo, Slot } from '../../../contract';
 import { alert, confirm, hidePreloader, showPreloader } from '../ui/dialogs';
 import type { PageContext } from '../ui/page';
-import { run } from '../shell/context';
+import { webApi } from '../shell/context';
 import { ellipsis } from '../shell/formats';
 import { log } from '../shell/log';
 import { loadPage } from '../shell/navigation';
@@ -34,7 +34,7 @@ function bindSlots(area: HTMLElement, evento: EventInfo): void {
   bindSlotTaps(area, {
     slotLibero: (slot) => {
       const s = slotData(slot);
-      run.webApi!.ajax({
+      webApi().ajax({
         url: 'eventi.php',
         data: { action: 'checkPrenotabile', idEvento: s.idEvento },
         success: (answer) => {
@@ -92,7 +92,7 @@ function bindSlots(area: HTMLElement, evento: EventInfo): void {
 function prenotaSemplice(page: PageContext, area: HTMLElement, evento: EventInfo, button: HTMLElement): void {
   const giorno = button.dataset.giorno ?? '';
   confirm('Sei sicuro di voler partecipare?', 'Sei sicuro?', () => {
-    run.webApi!.ajax({
+    webApi().ajax({
       url: 'eventi.php',
       data: { action: 'prenotaSemplice', idEvento: evento.id, data: giorno },
       success: (answer) => {
@@ -127,7 +127,7 @@ function prenotaSemplice(page: PageContext, area: HTMLElement, evento: EventInfo
 function annullaSemplice(page: PageContext, button: HTMLElement): void {
   const id = button.dataset.id ?? '';
   confirm('Sei sicuro di non voler partecipare più?', 'Sei sicuro?', () => {
-    run.webApi!.ajax({
+    webApi().ajax({
       url: 'eventi.php',
       data: { action: 'eliminaPrenotazioneSemplice', idPrenotazione: id },
       success: () => {
@@ -162,7 +162,7 @@ function draw(page: PageContext, evento: EventInfo): void {
 
 export default function dettaglioEvento(page: PageContext): void {
   showPreloader('Caricamento evento in corso...');
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'eventi.php',
     data: { action: 'getInfoEvento', id: page.query.id ?? '' },
     success: (answer) => {

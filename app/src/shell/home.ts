@@ -6,7 +6,7 @@ import { useComponents } from '../ui/components';
 import { confirm, getApp } from '../ui/dialogs';
 import { html } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { run } from './context';
+import { webApi } from './context';
 import { endsSliderDrag, openInNativeBrowser } from './dom';
 import { log } from './log';
 import { showLoyaltyQr } from './loyaltyQr';
@@ -199,7 +199,7 @@ function showAfterBanners(pageEl: HTMLElement): void {
 
 function renderBanners(pageEl: HTMLElement): void {
   let answered = false;
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'home.php',
     data: { action: 'getBanners' },
     success: (answer) => {
@@ -287,7 +287,7 @@ function startSlider(area: HTMLElement): void {
 
 function renderNovita(pageEl: HTMLElement): void {
   let answered = false;
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'home.php',
     data: { action: 'getNovita' },
     success: (answer) => {
@@ -329,7 +329,6 @@ export default function home(page: PageContext): void {
 
   fillFromSession(page.el);
   bindLinks(page.el);
-  run.pickupStore?.refresh();
   renderNovita(page.el);
   renderBanners(page.el);
 

@@ -1,7 +1,7 @@
 // The user's session: what outlives a run, and the operations that write or end it.
 import { platform } from '../platform';
 import { alert, hideProgressbar, notify, showProgressbar } from '../ui/dialogs';
-import { hooks, run, settings } from './context';
+import { hooks, settings, webApi } from './context';
 import { aggiornaFotoProfiloNavbar, allowPanelSwipe, getCurrentPage, loadPage } from './navigation';
 
 export interface UserSessionRecord {
@@ -53,7 +53,7 @@ export function isSignedIn(): boolean {
 }
 
 export function refreshDatiUtente(done?: () => void): void {
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'profilo.php',
     data: { action: 'refreshDatiUtente' },
     success: (answer) => {
@@ -136,7 +136,7 @@ hooks.logout = logout;
 
 export function resettaFotoProfilo(): void {
   showProgressbar();
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'profilo.php',
     data: { action: 'eliminaFotoProfilo' },
     success: () => {

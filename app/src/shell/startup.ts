@@ -21,7 +21,7 @@ import { installPageLifecycle } from './pageLifecycle';
 import { installKitModals } from '../ui/kitModals';
 import { installChooserKeys } from '../ui/chooserKeys';
 import { installSwipeoutKeys } from '../ui/swipeoutKeys';
-import { preloadPage, routes, startAppWideModules } from './routes';
+import { preloadPage, routes, startAppWideModules, type AppWideModule } from './routes';
 import { bindAppLinks } from './push';
 import { fetchServerConfig, firstPageOptions } from './serverConfig';
 import { refreshDatiUtente } from './session';
@@ -101,7 +101,7 @@ export function createShell(): { app: Framework7; view: View.View } {
   return createMainView(setUpKit());
 }
 
-export async function startUp(): Promise<void> {
+export async function startUp(appWide: readonly AppWideModule[]): Promise<void> {
   // The first page's template and code come over the network while the kit is set up and the
   // configuration is asked for, instead of after it.
   preloadPage(firstPage());
@@ -128,7 +128,7 @@ export async function startUp(): Promise<void> {
   run.serverConfig = await serverConfig;
 
   await platform.device.hideSplash().catch(() => {});
-  await startAppWideModules();
+  startAppWideModules(appWide);
   const signedIn = firstPage() === 'home';
   loadPage(firstPage(), {}, firstPageOptions());
   loadSidebar();

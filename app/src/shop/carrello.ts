@@ -7,19 +7,18 @@ import { useComponents } from '../ui/components';
 import { alert, confirm, getApp, hidePreloader, modal, showPreloader } from '../ui/dialogs';
 import { html } from '../ui/html';
 import { $, $$, type PageContext } from '../ui/page';
-import { run } from '../shell/context';
+import { webApi } from '../shell/context';
 import { openInNativeBrowser, PathLoader } from '../shell/dom';
 import { numberIT } from '../shell/formats';
 import { log } from '../shell/log';
 import { activePageName, goBack, loadPage } from '../shell/navigation';
 import { loadTemplate, type Renderer } from '../shell/templates';
 import type { PickupStoreChoice } from '../../../contract';
-import type { MetodoPagamento } from './pickupStore';
+import { METODO_PAGAMENTO_MONETA_WEB, pickupStore, type MetodoPagamento } from './pickupStore';
 import { totalOfRows } from './cents';
 import { bindQuantityPicker } from './quantityPicker';
 
 const PREFIX = '[Carrello] ';
-const MONETA_WEB = 'MONETA_WEB';
 
 function kit(): Framework7 | null {
   return getApp() as Framework7 | null;
@@ -47,7 +46,7 @@ function animazioneSwipeout(page: PageContext): void {
 }
 
 function showPickerQuantita(id: string): void {
-  const quantita = run.pickupStore!.getQuantita(id) ?? 0;
+  const quantita = pickupStore().getQuantita(id) ?? 0;
   loadTemplate('pickupStore/quantitaPickerModal', (render: Renderer) => {
     const app = kit();
     if (!app) return;
@@ -63,7 +62,7 @@ function showPickerQuantita(id: string): void {
       const value = el.querySelector<HTMLInputElement>('input[name="quantita"]')?.value ?? '';
       sheet.close();
       // The server judges the quantity.
-      run.pickupStore!.editQuantita({ idCarrelloOffertaPickup: id, quantita: value }, () => {
+      pickupStore().editQuantita({ idCarrelloOffertaPickup: id, quantita: value }, () => {
         ricaricaPagina();
         alert('Quantità aggiornata con successo!');
       });
@@ -104,8 +103,8 @@ function onCartItemDelete(page: PageContext, row: HTMLElement): void {
           if (target) target.innerHTML = render();
         });
       }
-      run.pickupStore!.hideCartButton();
-      run.pickupStore!.rimuoviOfferta(id, () => run.pickupStore!.refresh());
+      pickupStore().hideCartButton();
+      pickupStore().rimuoviOfferta(id, () => pickupStore().refresh());
     },
     () => app?.swipeout.close(row),
   );
@@ -152,7 +151,7 @@ function openSceltaPuntoRitiro(stores: PickupStoreChoice[]): void {
         const store = values[0];
         if (!store) return;
         showPreloader('Cambiando punto vendita...');
-        run.pickupStore!.changePuntoVendita(store.id, () => {
+        pickupStore().changePuntoVendita(store.id, () => {
           hidePreloader();
           ricaricaPagina();
         });
@@ -166,7 +165,7 @@ function openSceltaPuntoRitiro(stores: PickupStoreChoice[]): void {
 function onChangePuntoVenditaClick(): void {
   kit()?.dialog.close();
   showPreloader('Caricamento...');
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'pickupStore.php',
     data: { action: 'listPuntiVendita' },
     success: (answer) => {
@@ -211,7 +210,7 @@ function setSubmitting(button: HTMLElement | null, on: boolean): void {
 }
 
 function handleMonetaWeb(done: () => void): void {
-  const store = run.pickupStore!;
+  const store = pickupStore();
   store.submitOrderMonetaWeb(
     null,
     (body) => {
@@ -226,7 +225,7 @@ function handleMonetaWeb(done: () => void): void {
 }
 
 function handleMetodoPagamento(metodo: MetodoPagamento, done: () => void): void {
-  if (metodo.codice === MONETA_WEB) handleMonetaWeb(done);
+  if (metodo.codice === METODO_PAGAMENTO_MONETA_WEB) handleMonetaWeb(done);
   else {
     log.error(`${PREFIX}Metodo di pagamento sconosciuto`, metodo.codice);
     done();
@@ -238,7 +237,7 @@ function onSubmitOrdineClick(button: HTMLElement): void {
   setSubmitting(button, true);
   const done = () => setSubmitting(button, false);
   showPreloader('Controllando i metodi di pagamento...');
-  run.pickupStore!.getMetodiPagamentoDisponibili((metodi) => {
+  pickupStore().getMetodiPagamentoDisponibili((metodi) => {
     hidePreloader();
     if (!metodi.length) {
       done();
@@ -293,7 +292,7 @@ function bindEvents(page: PageContext): void {
 
 export default function carrello(page: PageContext): void {
   bindQuantityPicker();
-  const store = run.pickupStore!;
+  const store = pickupStore();
   const components = useComponents('swipeout');
   store.refresh(() => {
     loadTemplate('carrello/mainContent', (render: Renderer) => {

@@ -3,7 +3,7 @@
 // comes back to the app, so a payment made meanwhile shows.
 import '../../styles/ordini.css';
 import { $, type PageContext } from '../ui/page';
-import { run } from '../shell/context';
+import { webApi } from '../shell/context';
 import { startLoad } from '../shell/inOrder';
 import { onResume } from '../shell/resume';
 import { drawTemplate, type Renderer } from '../shell/templates';
@@ -19,7 +19,7 @@ function loadDettaglioOrdine(page: PageContext, quiet = false): void {
       'utils/preloader',
       (preloader: Renderer) => (target.innerHTML = preloader()),
     );
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'pickupStoreOrdini.php',
     data: { action: 'getInfoOrdine', idOrdinePickup: page.query.idOrdinePickup ?? '' },
     success: (answer) => {

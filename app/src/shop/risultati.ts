@@ -24,7 +24,7 @@ import { platform } from '../platform';
 import { useComponents } from '../ui/components';
 import { getApp, hidePreloader, showPreloader } from '../ui/dialogs';
 import type { PageContext } from '../ui/page';
-import { run } from '../shell/context';
+import { webApi } from '../shell/context';
 import { tplNoResult } from '../shell/dom';
 import { startLoad } from '../shell/inOrder';
 import { log } from '../shell/log';
@@ -199,7 +199,7 @@ export function bindFetchingRisultati(config: RisultatiConfig): void {
       ...(changed ? [] : firstLoadFields(currentPage)),
     ];
     const components = useComponents('virtualList');
-    run.webApi!.ajax({
+    webApi().ajax({
       url,
       data: pairs,
       success: (answer: { body: unknown }) => {

@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { useComponents } from '../ui/components';
 import { getApp, hideProgressbar, showProgressbar } from '../ui/dialogs';
 import { html } from '../ui/html';
-import { run } from '../shell/context';
+import { webApi } from '../shell/context';
 import { log } from '../shell/log';
 import { showPanelToggler } from '../shell/navigation';
 import { posizioneEntro } from './posizione';
@@ -54,7 +54,7 @@ function cittaUtente(): string {
 
 function cerca(query: string, done: (items: StoreEntry[]) => void): void {
   showProgressbar();
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'puntiVendita.php',
     data: { action: 'searchPuntiVendita', query },
     success: (answer) => {
@@ -67,7 +67,7 @@ function cerca(query: string, done: (items: StoreEntry[]) => void): void {
 /** The stores near the user (or in their town), by name; no loading sign for it. */
 async function proponi(list: RicercaPuntiVendita): Promise<void> {
   const where = await posizioneEntro(5000);
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'puntiVendita.php',
     data: {
       action: 'searchPuntiVendita',

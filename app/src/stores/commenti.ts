@@ -7,7 +7,7 @@ import { useComponents } from '../ui/components';
 import { alert, getApp, hidePreloader, showPreloader } from '../ui/dialogs';
 import { html } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { run } from '../shell/context';
+import { webApi } from '../shell/context';
 import { log } from '../shell/log';
 import { loadPage, formPasses } from '../shell/navigation';
 import { loadTemplate } from '../shell/templates';
@@ -117,7 +117,7 @@ function bindGiaCommentato(form: HTMLFormElement): void {
 function submit(form: HTMLFormElement): void {
   if (!formPasses(form)) return;
   showPreloader('Modifica in corso...');
-  run.webApi!.ajax<'commenti.php', 'inserisciCommento'>({
+  webApi().ajax<'commenti.php', 'inserisciCommento'>({
     url: 'commenti.php',
     data: commentData(form),
     processData: false,
@@ -139,7 +139,7 @@ export default function commenti(page: PageContext): void {
   const content = page.el.querySelector<HTMLElement>('.js-commenti-content')!;
   const components = useComponents('smartSelect');
   showPreloader();
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'puntiVendita.php',
     data: { action: 'listaPuntiVenditaUtente' },
     success: (answer) => {

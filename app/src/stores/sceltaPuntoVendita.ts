@@ -11,7 +11,7 @@ import {
 } from '../ui/dialogs';
 import { html } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { run } from '../shell/context';
+import { webApi } from '../shell/context';
 import { log } from '../shell/log';
 import {
   getRegistrationCredentials,
@@ -75,7 +75,7 @@ async function signInAfterRegistration(list: HTMLElement, turn: Turn): Promise<v
   data.append('action', 'loginUtente');
   data.append('email', credentials?.email ?? '');
   data.append('password', credentials?.password ?? '');
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'autenticazione.php',
     data,
     processData: false,
@@ -98,7 +98,7 @@ function scegliPuntiVendita(list: HTMLElement): void {
   const quantita = pairs.length;
   pairs.push(['action', 'scegliPuntiVendita']);
 
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'puntiVendita.php',
     data: pairs,
     success: (answer) => {

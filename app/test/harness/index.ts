@@ -33,6 +33,7 @@ import {
 } from '../../src/shell/navigation';
 import { loadController, startAppWideModules } from '../../src/shell/routes';
 import { createShell } from '../../src/shell/startup';
+import * as cart from '../../src/shop/pickupStore';
 import { registerTemplateHelpers } from '../../src/shell/templates';
 import { useComponents } from '../../src/ui/components';
 import {
@@ -105,7 +106,7 @@ async function buildShell(): Promise<void> {
   built.app.on('pageInit', (page: { el: HTMLElement }) => void initialised.set(page.el, ++initCount));
   // The transitions' timing is the kit's business: here pages swap at once.
   Object.assign(built.view.params, { animate: false, mdPageLoadDelay: 0 });
-  await startAppWideModules();
+  startAppWideModules([cart]);
   shell = built;
 }
 
@@ -200,7 +201,7 @@ export async function startApp(options: StartOptions = {}): Promise<Harness> {
 
   if (!shell) await buildShell();
   else clearLeftovers();
-  run.pickupStore!.data = {};
+  cart.pickupStore().data = {};
   const { app, view } = shell!;
   if (options.menu) {
     (await import('../../src/shell/sidebar')).load();

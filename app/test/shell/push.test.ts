@@ -36,7 +36,7 @@ vi.mock('../../src/shell/log', () => ({
   },
 }));
 vi.mock('../../src/shell/context', () => ({
-  run: { webApi: { ajax: (request: unknown) => requests.push(request) } },
+  webApi: () => ({ ajax: (request: unknown) => requests.push(request) }),
 }));
 
 const push = await import('../../src/shell/push');
