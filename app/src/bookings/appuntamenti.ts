@@ -31,22 +31,6 @@ export function testoMese(anno: number, mese: number): string {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-interface CalendarKit {
-  calendar: {
-    create(params: object): {
-      prevMonth(): void;
-      nextMonth(): void;
-      destroy(): void;
-      currentYear: number;
-      currentMonth: number;
-    };
-  };
-}
-
-function kit(): CalendarKit | null {
-  return getApp() as unknown as CalendarKit | null;
-}
-
 interface PageState {
   preavviso: number;
   calendar: { destroy(): void } | null;
@@ -66,17 +50,18 @@ function buildCalendar(page: PageContext, state: PageState, turn: Turn, data: Ca
   loadTemplate('calendar/toolbar', (render) => {
     useComponents('calendar')
       .then(() => {
-        if (!page.el.isConnected || !turn.draw('answer', () => {})) return;
+        const app = getApp();
+        if (!app || !page.el.isConnected || !turn.draw('answer', () => {})) return;
         state.calendar?.destroy();
         area.innerHTML = `${render()}<div class="js-calendario-mesi"></div>`;
         const label = area.querySelector<HTMLElement>('.calendar-mese')!;
         const events = data.dateLibere.map((d) => toDate(d)).filter((d): d is Date => d !== null);
-        const calendar = kit()!.calendar.create({
-          containerEl: area.querySelector('.js-calendario-mesi'),
+        const calendar = app.calendar.create({
+          containerEl: area.querySelector<HTMLElement>('.js-calendario-mesi') ?? undefined,
           value: [new Date()],
           minDate: toDate(data.minDate) ?? undefined,
           maxDate: toDate(data.maxDate) ?? undefined,
-          events,
+          events: events.map((date) => ({ date })),
           weekHeader: false,
           header: false,
           footer: false,

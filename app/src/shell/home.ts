@@ -266,9 +266,7 @@ function startSlider(area: HTMLElement): void {
   if (!el || !el.querySelector('.swiper-slide')) return;
   useComponents('swiper')
     .then(() => {
-      const app = getApp() as unknown as {
-        swiper: { create(el: HTMLElement, params: object): { autoplay?: Autoplay } | undefined };
-      } | null;
+      const app = getApp();
       // Asked for less motion: the news stay put and move only when the user swipes them.
       const still = prefersReducedMotion();
       const swiper = app?.swiper.create(el, {

@@ -1,8 +1,6 @@
 // The cart page: the rows as the server holds them, quantity changes, removals with the total
 // recomputed in place, the pick-up store, and "Concludi" with the online payment.
 import '../../styles/carrello.css';
-import type Framework7 from 'framework7/lite';
-import type { Autocomplete } from 'framework7/types';
 import { useComponents } from '../ui/components';
 import { alert, confirm, getApp, hidePreloader, modal, showPreloader } from '../ui/dialogs';
 import { html } from '../ui/html';
@@ -20,10 +18,6 @@ import { bindQuantityPicker } from './quantityPicker';
 
 const PREFIX = '[Carrello] ';
 
-function kit(): Framework7 | null {
-  return getApp() as Framework7 | null;
-}
-
 /** Opens the cart page again, rebuilt from a fresh copy of the cart. */
 function ricaricaPagina(): void {
   loadPage('carrello', {}, { reloadCurrent: true, ignoreCache: true });
@@ -36,7 +30,7 @@ export function totaleRighe(rows: { prezzo: unknown; quantita: unknown }[]): num
 
 function animazioneSwipeout(page: PageContext): void {
   const rows = $$(page, '.carrello-riga');
-  const app = kit();
+  const app = getApp();
   if (!rows.length || !app) return;
   const row = rows[Math.floor(Math.random() * rows.length)];
   // The hint does not close a row the keyboard has come onto meanwhile.
@@ -48,7 +42,7 @@ function animazioneSwipeout(page: PageContext): void {
 function showPickerQuantita(id: string): void {
   const quantita = pickupStore().getQuantita(id) ?? 0;
   loadTemplate('pickupStore/quantitaPickerModal', (render: Renderer) => {
-    const app = kit();
+    const app = getApp();
     if (!app) return;
     const sheet = app.sheet.create({
       content: render({ quantita }),
@@ -81,7 +75,7 @@ function onCartItemEditClick(row: HTMLElement): void {
 }
 
 function onCartItemDelete(page: PageContext, row: HTMLElement): void {
-  const app = kit();
+  const app = getApp();
   confirm(
     'Sei sicuro di voler rimuovere questo elemento dal carrello?',
     'Sicuro?',
@@ -128,7 +122,7 @@ export function filtraPuntiVendita(stores: PickupStoreChoice[], query: string): 
 }
 
 function openSceltaPuntoRitiro(stores: PickupStoreChoice[]): void {
-  const app = kit() as (Framework7 & { autocomplete: Autocomplete.AppMethods['autocomplete'] }) | null;
+  const app = getApp();
   if (!app) return;
   const chooser = app.autocomplete.create({
     openIn: 'popup',
@@ -163,7 +157,7 @@ function openSceltaPuntoRitiro(stores: PickupStoreChoice[]): void {
 }
 
 function onChangePuntoVenditaClick(): void {
-  kit()?.dialog.close();
+  getApp()?.dialog.close();
   showPreloader('Caricamento...');
   webApi().ajax({
     url: 'pickupStore.php',
@@ -180,7 +174,7 @@ function successPopup(): void {
     useComponents('popup'),
     new Promise<Renderer>((done) => loadTemplate('ordine/popupSuccess', done)),
   ]).then(([, render]) => {
-    const app = kit();
+    const app = getApp();
     if (!app) return;
     const popup = app.popup.create({ content: render() });
     popup.on('opened', () => {

@@ -18,7 +18,6 @@
 // frame so that scrolling never holds the phone (see windowedRows). When answers come
 // back out of order, only the answer of the latest load is shown: an older filter's rows never
 // replace a newer one's.
-import type Framework7 from 'framework7/lite';
 import type { VirtualList } from 'framework7/types';
 import { platform } from '../platform';
 import { useComponents } from '../ui/components';
@@ -147,7 +146,7 @@ function announce(target: HTMLElement, count: number): void {
 
 function render(target: HTMLElement, records: unknown[], row: Renderer, cover?: HTMLElement): void {
   announce(target, records.length);
-  const app = getApp() as Framework7 | null;
+  const app = getApp();
   const previous = lists.get(target);
   previous?.rows.destroy();
   previous?.list.destroy();
@@ -236,7 +235,7 @@ async function bindFiltri(page: PageContext): Promise<void> {
   const sorts = page.el.querySelectorAll<HTMLElement>('.filtri .smart-select');
   if (!sorts.length) return;
   await useComponents('smartSelect');
-  const app = getApp() as Framework7 | null;
+  const app = getApp();
   sorts.forEach((el) =>
     app?.smartSelect.create({
       el,

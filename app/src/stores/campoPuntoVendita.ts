@@ -2,7 +2,6 @@
 // the user, then those matching the typed text; a choice fills the field and fires `change` on
 // its hidden `idPuntoVendita`, so the form around it reloads its list.
 import '../../styles/campoPuntoVendita.css';
-import type { Autocomplete } from 'framework7/types';
 import type { StoreEntry } from '../../../contract';
 import { platform } from '../platform';
 import { useComponents } from '../ui/components';
@@ -115,15 +114,10 @@ function renderNavbar(): string {
   </div>`.value;
 }
 
-type AutocompleteApp = {
-  autocomplete: Autocomplete.AppMethods['autocomplete'];
-  views: { main?: { params: { animate?: boolean } } };
-};
-
 const opened = new WeakSet<HTMLElement>();
 
 function open(p: Parts): void {
-  const app = getApp() as unknown as AutocompleteApp | null;
+  const app = getApp();
   if (!app || opened.has(p.opener)) return;
   opened.add(p.opener);
   const list = ricercaPuntiVendita({ cerca });

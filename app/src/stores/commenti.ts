@@ -62,10 +62,6 @@ function commentData(form: HTMLFormElement): FormData {
   return data;
 }
 
-interface SmartSelectApp {
-  smartSelect: { create(params: Record<string, unknown>): unknown };
-}
-
 // The kit inserts the option texts as markup: the rows are drawn here, escaped.
 function renderItem(item: { inputName: string; value: string; text: string; selected: boolean }): string {
   return html`<li>
@@ -79,7 +75,7 @@ function renderItem(item: { inputName: string; value: string; text: string; sele
 
 /** The store list: the favourites on a page of their own, back as soon as one is chosen. */
 function bindSceltaPuntoVendita(form: HTMLFormElement): void {
-  const app = getApp() as unknown as SmartSelectApp | null;
+  const app = getApp();
   const opener = form.querySelector<HTMLElement>('.js-scelta-punto-vendita');
   const select = opener?.querySelector('select');
   const shown = opener?.querySelector<HTMLElement>('.item-after');
