@@ -5,7 +5,6 @@ import type { FacebookAuthResponse } from '../platform/types';
 import { alert, hidePreloader, showPreloader } from '../ui/dialogs';
 import { SafeHtml } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { webApi } from '../shell/context';
 import { log } from '../shell/log';
 import { allowPanelSwipe, hidePanelToggler, loadPage, formPasses } from '../shell/navigation';
 import {
@@ -16,6 +15,7 @@ import {
   setSession,
   type UserSessionRecord,
 } from '../shell/session';
+import { webApi } from '../shell/webApi';
 
 // Our own fixed markup (a line break), kept out of the formatter's reach.
 const FACEBOOK_FAIL_TEXT = new SafeHtml(

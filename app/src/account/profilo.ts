@@ -7,7 +7,7 @@ import { alert, confirm, getApp, hidePreloader, modal, showPreloader } from '../
 import { log } from '../shell/log';
 import { html, SafeHtml } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { settings, webApi } from '../shell/context';
+import { settings } from '../shell/context';
 import { loadPage, showPanelToggler, formPasses } from '../shell/navigation';
 import {
   forgetRemembered,
@@ -19,6 +19,7 @@ import {
 import { loadTemplate } from '../shell/templates';
 import { PASSWORD_CORTA } from './registrazione';
 import { bindSceltaCitta } from './sceltaCitta';
+import { webApi } from '../shell/webApi';
 
 const TOKEN_CODES = ['ERR_TOKEN_NON_TROVATO', 'ERR_TOKEN_SCADUTO'];
 

@@ -2,8 +2,8 @@
 import '../../styles/account.css';
 import { alert, hidePreloader, showPreloader } from '../ui/dialogs';
 import { prefill, type PageContext } from '../ui/page';
-import { webApi } from '../shell/context';
 import { allowPanelSwipe, hidePanelToggler, loadPage, formPasses } from '../shell/navigation';
+import { webApi } from '../shell/webApi';
 
 function submit(form: HTMLFormElement): void {
   if (!formPasses(form)) return;

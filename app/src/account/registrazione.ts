@@ -5,12 +5,12 @@ import { alert, confirm, getApp, hidePreloader, showPreloader } from '../ui/dial
 import { useComponents } from '../ui/components';
 import { sanitize } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { webApi } from '../shell/context';
 import { log } from '../shell/log';
 import { allowPanelSwipe, hidePanelToggler, loadPage, formPasses } from '../shell/navigation';
 import { setRegistrationCredentials } from '../shell/session';
 import { loadTemplate } from '../shell/templates';
 import { bindSceltaCitta } from './sceltaCitta';
+import { webApi } from '../shell/webApi';
 
 const SLIDE_MS = 200;
 export const OLDEST_YEAR = 1900;

@@ -4,8 +4,8 @@ import type { Autocomplete } from 'framework7/types';
 import { getApp } from '../ui/dialogs';
 import { useComponents } from '../ui/components';
 import { escapeHtml } from '../ui/html';
-import { webApi } from '../shell/context';
 import { throttle } from '../shell/throttle';
+import { webApi } from '../shell/webApi';
 
 export const MAX_CITTA = 20;
 

@@ -6,7 +6,6 @@ import { alert, confirm, getApp, hidePreloader, prompt, showPreloader } from '..
 import { html } from '../ui/html';
 import type { PageContext } from '../ui/page';
 import { useComponents } from '../ui/components';
-import { webApi } from '../shell/context';
 import { getGiorniDifferenza, MESI, toDate } from '../shell/formats';
 import { log } from '../shell/log';
 import { startLoad, type Turn } from '../shell/inOrder';
@@ -23,6 +22,7 @@ import {
   prenotaSlot,
   slotData,
 } from './slots';
+import { webApi } from '../shell/webApi';
 
 /** The month bar's text for a month number (0 = January). */
 export function testoMese(anno: number, mese: number): string {

@@ -6,7 +6,6 @@ import type { CentreInfo } from '../../../contract';
 import { alert, confirm, hidePreloader, prompt, showPreloader } from '../ui/dialogs';
 import { sanitize } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { webApi } from '../shell/context';
 import { ellipsis, getCurrentDate, getGiorniDifferenza, toDate } from '../shell/formats';
 import { log } from '../shell/log';
 import { loadPage, showPanelToggler } from '../shell/navigation';
@@ -17,6 +16,7 @@ import { creaScelta, type Scelta } from './scelta';
 import { alertConCalendario, durataInMinuti } from './calendario';
 import { isPartecipazione } from './dettaglioEvento';
 import { aggiungiNotePrenotazione, alertSlotOccupato, bindSlotTaps, setSlotState, slotData } from './slots';
+import { webApi } from '../shell/webApi';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

@@ -3,7 +3,6 @@ import '../../styles/eventi.css';
 import type { EventInfo, Slot } from '../../../contract';
 import { alert, confirm, hidePreloader, showPreloader } from '../ui/dialogs';
 import type { PageContext } from '../ui/page';
-import { webApi } from '../shell/context';
 import { ellipsis } from '../shell/formats';
 import { log } from '../shell/log';
 import { loadPage } from '../shell/navigation';
@@ -12,6 +11,7 @@ import { apriAzioni } from './azioni';
 import { alertConCalendario, durataInMinuti, type CalendarEntry } from './calendario';
 import { avviaPager } from './pager';
 import { alertSlotOccupato, bindSlotTaps, eliminaPrenotazione, prenotaSlot, slotData } from './slots';
+import { webApi } from '../shell/webApi';
 
 /** Events of this type take no bookings. */
 const SENZA_PRENOTAZIONE = 6;

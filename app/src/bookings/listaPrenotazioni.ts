@@ -2,12 +2,12 @@
 import '../../styles/prenotazioni.css';
 import type { Appointment } from '../../../contract';
 import type { PageContext } from '../ui/page';
-import { webApi } from '../shell/context';
 import { startLoad } from '../shell/inOrder';
 import { onResume } from '../shell/resume';
 import { drawTemplate } from '../shell/templates';
 import { bindSwipeDelete, haRighe, loadSwipeout, swipeHint } from './swipeList';
 import { aggiornaMinutiRimanenti, liberaSlotsPrenotazione } from './slots';
+import { webApi } from '../shell/webApi';
 
 const HINT_MS = 300;
 

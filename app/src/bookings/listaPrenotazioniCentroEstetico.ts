@@ -4,13 +4,13 @@ import '../../styles/prenotazioni.css';
 import type { CentreBookingGroup } from '../../../contract';
 import { confirm, hidePreloader, showPreloader } from '../ui/dialogs';
 import type { PageContext } from '../ui/page';
-import { webApi } from '../shell/context';
 import { loadPage } from '../shell/navigation';
 import { startLoad } from '../shell/inOrder';
 import { onResume } from '../shell/resume';
 import { drawTemplate, sameValue } from '../shell/templates';
 import { bindSwipeDelete, haRighe, loadSwipeout, swipeHint } from './swipeList';
 import { aggiornaMinutiRimanenti } from './slots';
+import { webApi } from '../shell/webApi';
 
 const HINT_MS = 500;
 

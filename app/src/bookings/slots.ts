@@ -6,10 +6,10 @@ import '../../styles/slots.css';
 import type { Id } from '../../../contract';
 import { alert, hidePreloader, prompt, showPreloader } from '../ui/dialogs';
 import { html } from '../ui/html';
-import { webApi } from '../shell/context';
 import { toOreMinuti } from '../shell/formats';
 import { log } from '../shell/log';
 import slotPartial from '../../templates/bookings/slot.hbs';
+import { webApi } from '../shell/webApi';
 
 export const SLOT_STATES = ['slotLibero', 'slotPrenotatoDaTerzi', 'slotPrenotatoDaUtente'] as const;
 export type SlotState = (typeof SLOT_STATES)[number];

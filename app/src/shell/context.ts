@@ -1,6 +1,4 @@
 // The state that lives for a whole run of the app: made once at start-up and shared.
-import type { WebApi } from './webApi';
-
 export interface AppContext {
   appVersion: string | null;
 }
@@ -17,10 +15,7 @@ export { settings, type GlobalSettings } from '../settings';
 
 export const cx: AppContext = { appVersion: null };
 
-export const run: {
-  serverConfig: ServerConfig | null;
-  webApi: WebApi | null;
-} = { serverConfig: null, webApi: null };
+export const run: { serverConfig: ServerConfig | null } = { serverConfig: null };
 
 /** A run-wide service asked for before start-up has made it: a fault in the order of start-up. */
 export class NotStartedError extends Error {
@@ -28,12 +23,6 @@ export class NotStartedError extends Error {
     super(`${service} usato prima dell'avvio`);
     this.name = 'NotStartedError';
   }
-}
-
-/** The run's one API client, made by start-up. */
-export function webApi(): WebApi {
-  if (!run.webApi) throw new NotStartedError('webApi');
-  return run.webApi;
 }
 
 export const state = { userIsOffline: false };

@@ -4,7 +4,7 @@ import { alert, getApp, hidePreloader, notify, showPreloader } from '../ui/dialo
 import { html } from '../ui/html';
 import { useComponents } from '../ui/components';
 import { accessibleModal } from '../ui/modalA11y';
-import { settings, state, webApi } from './context';
+import { settings, state } from './context';
 import { endsSliderDrag } from './dom';
 import {
   aggiornaFotoProfiloNavbar,
@@ -16,7 +16,7 @@ import {
   showPanelToggler,
 } from './navigation';
 import { gotoSceltaPuntiVendita, puntoVenditaPrincipaleNonScelto } from './session';
-import { handleAJAXError } from './webApi';
+import { handleAJAXError, webApi } from './webApi';
 
 const GUARDED_LINKS: Record<string, () => void> = {
   linkPuntoVendita: () =>

@@ -6,12 +6,12 @@ import { useComponents } from '../ui/components';
 import { confirm, getApp } from '../ui/dialogs';
 import { html } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { webApi } from './context';
 import { endsSliderDrag, openInNativeBrowser } from './dom';
 import { log } from './log';
 import { showLoyaltyQr } from './loyaltyQr';
 import { allowPanelSwipe, closePanel, hidePanelToggler, pageUrl, showPanelToggler } from './navigation';
 import { loadTemplate } from './templates';
+import { webApi } from './webApi';
 
 export const NEWS_AUTOPLAY_MS = 3000;
 /** A pointer must move this far before a press on the card's button counts as a drag. */

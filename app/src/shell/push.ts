@@ -2,9 +2,9 @@
 // server, and the opening of the event, promotion, paid order or bookings list a notification names.
 import { platform } from '../platform';
 import type { PushNotificationData, PushRegistrationOptions } from '../platform/types';
-import { webApi } from './context';
 import { log } from './log';
 import { activePageName, loadPage } from './navigation';
+import { webApi } from './webApi';
 
 /** Identifiers (as text) of the notifications seen during this run; only ever grows. */
 export const handledNotifications: string[] = [];

@@ -1,8 +1,9 @@
 // The user's session: what outlives a run, and the operations that write or end it.
 import { platform } from '../platform';
 import { alert, hideProgressbar, notify, showProgressbar } from '../ui/dialogs';
-import { hooks, settings, webApi } from './context';
+import { hooks, settings } from './context';
 import { aggiornaFotoProfiloNavbar, allowPanelSwipe, getCurrentPage, loadPage } from './navigation';
+import { webApi } from './webApi';
 
 export interface UserSessionRecord {
   sessionToken?: string | null;

@@ -26,7 +26,7 @@ import { bindAppLinks } from './push';
 import { fetchServerConfig, firstPageOptions } from './serverConfig';
 import { refreshDatiUtente } from './session';
 import { load as loadSidebar } from './sidebar';
-import { WebApi } from './webApi';
+import { setWebApi, WebApi } from './webApi';
 import { registerBaseComponents, useComponents } from '../ui/components';
 import { loadSanitizer } from '../ui/html';
 
@@ -108,7 +108,7 @@ export async function startUp(appWide: readonly AppWideModule[]): Promise<void> 
   await nextTask();
   cx.appVersion = null;
   log.log('[App] DeviceReady - Init Framework');
-  run.webApi = new WebApi({ apiUrl: `${settings.serverUrl}adm/ajax/`, verbose: false });
+  setWebApi(new WebApi({ apiUrl: `${settings.serverUrl}adm/ajax/`, verbose: false }));
   log.log('[App] DeviceReady - Caricamento Settings da server...');
   // Both requests go out together and travel while the kit and the main view are set up; their
   // answers, a failure's message included, are handled only after the kit's set-up, which runs

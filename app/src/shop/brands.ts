@@ -3,9 +3,9 @@
 import '../../styles/brands.css';
 import { hidePreloader, hideProgressbar, showPreloader, showProgressbar } from '../ui/dialogs';
 import { $, $$, type PageContext } from '../ui/page';
-import { webApi } from '../shell/context';
 import { log } from '../shell/log';
 import { loadTemplate, type Renderer } from '../shell/templates';
+import { webApi } from '../shell/webApi';
 
 const PROGRESS_TIMEOUT = 10_000;
 

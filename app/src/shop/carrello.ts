@@ -5,7 +5,6 @@ import { useComponents } from '../ui/components';
 import { alert, confirm, getApp, hidePreloader, modal, showPreloader } from '../ui/dialogs';
 import { html } from '../ui/html';
 import { $, $$, type PageContext } from '../ui/page';
-import { webApi } from '../shell/context';
 import { openInNativeBrowser, PathLoader } from '../shell/dom';
 import { numberIT } from '../shell/formats';
 import { log } from '../shell/log';
@@ -15,6 +14,7 @@ import type { PickupStoreChoice } from '../../../contract';
 import { METODO_PAGAMENTO_MONETA_WEB, pickupStore, type MetodoPagamento } from './pickupStore';
 import { totalOfRows } from './cents';
 import { bindQuantityPicker } from './quantityPicker';
+import { webApi } from '../shell/webApi';
 
 const PREFIX = '[Carrello] ';
 

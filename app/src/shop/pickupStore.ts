@@ -2,13 +2,13 @@
 // The server owns the cart: this model only mirrors the last getDati answer and carries every
 // change to pickupStore.php. It never synchronises by itself; callers decide when.
 import '../../styles/pickupStore.css';
-import { NotStartedError, webApi } from '../shell/context';
+import { NotStartedError } from '../shell/context';
 import { openInNativeBrowser } from '../shell/dom';
 import { onTap } from '../shell/globalHandlers';
 import { log } from '../shell/log';
 import { activePageName, goBack, loadPage } from '../shell/navigation';
 import type { ActionName, CartItem, CartPickupStore, Contract } from '../../../contract';
-import type { AjaxRequest, Envelope } from '../shell/webApi';
+import { webApi, type AjaxRequest, type Envelope } from '../shell/webApi';
 import type { PageContext } from '../ui/page';
 import { decimal, totalOfRows } from './cents';
 

@@ -23,7 +23,6 @@ import { platform } from '../platform';
 import { useComponents } from '../ui/components';
 import { getApp, hidePreloader, showPreloader } from '../ui/dialogs';
 import type { PageContext } from '../ui/page';
-import { webApi } from '../shell/context';
 import { tplNoResult } from '../shell/dom';
 import { startLoad } from '../shell/inOrder';
 import { log } from '../shell/log';
@@ -31,6 +30,7 @@ import { loadTemplate, type Renderer } from '../shell/templates';
 import { bindCampoPuntoVendita, setCampoPuntoVendita } from '../stores/campoPuntoVendita';
 import { WindowedRows } from './windowedRows';
 import type { EndpointPath } from '../../../contract';
+import { webApi } from '../shell/webApi';
 
 export interface RisultatiConfig {
   currentPage: PageContext;

@@ -7,11 +7,11 @@ import { platform } from '../platform';
 import { useComponents } from '../ui/components';
 import { getApp, hideProgressbar, showProgressbar } from '../ui/dialogs';
 import { html } from '../ui/html';
-import { webApi } from '../shell/context';
 import { log } from '../shell/log';
 import { showPanelToggler } from '../shell/navigation';
 import { posizioneEntro } from './posizione';
 import { ricercaPuntiVendita, type RicercaPuntiVendita } from './ricercaPuntiVendita';
+import { webApi } from '../shell/webApi';
 
 const SEARCH_PAGE_URL = '/ricercaPuntoVendita/';
 

@@ -7,10 +7,10 @@ import { useComponents } from '../ui/components';
 import { alert, getApp, hidePreloader, showPreloader } from '../ui/dialogs';
 import { html } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { webApi } from '../shell/context';
 import { log } from '../shell/log';
 import { loadPage, formPasses } from '../shell/navigation';
 import { loadTemplate } from '../shell/templates';
+import { webApi } from '../shell/webApi';
 
 const VALUTAZIONI = [
   { campo: 'accoglienza', etichetta: 'Accoglienza' },

@@ -4,11 +4,11 @@ import { platform } from '../platform';
 import { alert, hidePreloader, modal, showPreloader } from '../ui/dialogs';
 import { useComponents } from '../ui/components';
 import { SafeHtml } from '../ui/html';
-import { webApi } from '../shell/context';
 import { replaceWithInlineSVG } from '../shell/dom';
 import { loadPage } from '../shell/navigation';
 import { startLoad, type Turn } from '../shell/inOrder';
 import { drawTemplate, loadTemplate } from '../shell/templates';
+import { webApi } from '../shell/webApi';
 
 const ENDPOINT = 'puntiVendita.php';
 

@@ -4,10 +4,10 @@ import '../../styles/puntoVendita.css';
 import type { StoreRecord } from '../../../contract';
 import { hidePreloader, showPreloader } from '../ui/dialogs';
 import type { PageContext } from '../ui/page';
-import { webApi } from '../shell/context';
 import { ellipsis } from '../shell/formats';
 import { loadPage } from '../shell/navigation';
 import { loadTemplate } from '../shell/templates';
+import { webApi } from '../shell/webApi';
 
 /** The header's subtitle: the name cut to 18 characters, hyphens as commas, no spaces at the ends. */
 export function sottotitoloPuntoVendita(nome: string): string {

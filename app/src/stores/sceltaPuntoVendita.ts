@@ -11,7 +11,6 @@ import {
 } from '../ui/dialogs';
 import { html } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { webApi } from '../shell/context';
 import { log } from '../shell/log';
 import {
   getRegistrationCredentials,
@@ -27,6 +26,7 @@ import {
   scriviPuntoVenditaPrincipale,
   searchPuntoVendita,
 } from './puntiVendita';
+import { webApi } from '../shell/webApi';
 
 const CHECKBOX = 'input[name="idPuntiVendita[]"]';
 

@@ -34,6 +34,7 @@ import {
 import { loadController, startAppWideModules } from '../../src/shell/routes';
 import { createShell } from '../../src/shell/startup';
 import * as cart from '../../src/shop/pickupStore';
+import { setWebApi, type WebApi } from '../../src/shell/webApi';
 import { registerTemplateHelpers } from '../../src/shell/templates';
 import { useComponents } from '../../src/ui/components';
 import {
@@ -195,7 +196,7 @@ export async function startApp(options: StartOptions = {}): Promise<Harness> {
   for (const [key, value] of Object.entries(options.session ?? {})) device.sessionValues.set(key, value);
   for (const [key, value] of Object.entries(options.secure ?? {})) device.secureValues.set(key, value);
   const api = new FakeWebApi();
-  run.webApi = api as unknown as typeof run.webApi;
+  setWebApi(api as unknown as WebApi);
   run.serverConfig = options.config ?? {};
   state.userIsOffline = false;
 

@@ -1,7 +1,8 @@
 // The run's services are made by start-up: asking for one sooner is a fault in the order of
 // start-up, and must say which service it was rather than fail later on a null.
 import { describe, expect, it } from 'vitest';
-import { NotStartedError, webApi } from '../../src/shell/context';
+import { NotStartedError } from '../../src/shell/context';
+import { webApi } from '../../src/shell/webApi';
 import { pickupStore } from '../../src/shop/pickupStore';
 
 describe('a run-wide service asked for before start-up', () => {

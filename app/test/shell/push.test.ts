@@ -35,7 +35,7 @@ vi.mock('../../src/shell/log', () => ({
     error: () => {},
   },
 }));
-vi.mock('../../src/shell/context', () => ({
+vi.mock('../../src/shell/webApi', () => ({
   webApi: () => ({ ajax: (request: unknown) => requests.push(request) }),
 }));
 
