@@ -1,7 +1,7 @@
 // The map on phones: the Google Maps plugin, drawn by the system beneath the web view (the page's
 // container is a transparent window onto it).
 import { GoogleMap } from '@capacitor/google-maps';
-import { fitView } from './map';
+import { fitView } from './fitView';
 import type { MapMarkerOptions, NativeMap } from './types';
 
 const MAX_FIT_ZOOM = 16;
