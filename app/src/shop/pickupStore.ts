@@ -17,12 +17,13 @@ export type Id = number | string;
 /** A cart row; the model reads only what it needs, so a partial row from an older server still counts. */
 export type CartRow = Pick<CartItem, 'id' | 'prezzo' | 'quantita'> & Partial<CartItem>;
 
-export type CartStore = Pick<CartPickupStore, 'id'> & Partial<CartPickupStore>;
+/** The shop where the cart is collected (not a cart: `PickupStore` is the cart). */
+export type PuntoRitiro = Pick<CartPickupStore, 'id'> & Partial<CartPickupStore>;
 
 /** The last getDati body as it came; empty before the first synchronisation. */
 export interface CartData {
   items?: CartRow[];
-  puntoVendita?: CartStore | null;
+  puntoVendita?: PuntoRitiro | null;
   hasPromozioniNonDisponibili?: boolean;
 }
 
