@@ -41,7 +41,6 @@ export default tseslint.config(
   },
   {
     files: ['app/src/shell/**/*.ts'],
-    ignores: ['app/src/shell/routes.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -49,10 +48,9 @@ export default tseslint.config(
           patterns: [
             {
               group: ['**/account/**', '**/stores/**', '**/shop/**', '**/bookings/**', '**/lists/**'],
-              // A type names the shape of what the page side hands over, and loads nothing.
-              allowTypeImports: true,
+              // Types too: a type the shell needs from a page says the shell knows that page.
               message:
-                'The shell reaches the pages only through the route table (routes.ts): export a step from the page module instead.',
+                'The shell reaches the pages only through the route table (routes.ts) and what main.ts hands it: export a step from the page module instead.',
             },
           ],
         },

@@ -6,6 +6,8 @@ import { afterFirstPage } from './shell/idle';
 import { log } from './shell/log';
 import { startUp } from './shell/startup';
 import { registerTemplateHelpers } from './shell/templates';
+// The floating cart over every page: handed to the shell, which names no feature module.
+import * as cart from './shop/pickupStore';
 import '../styles/app.css';
 import '../styles/a11y.css';
 // Every signed-out start shows the sign-in page first: its styles come with the app's, not as a
@@ -21,7 +23,7 @@ async function main(): Promise<void> {
   afterFirstPage(() =>
     registerServiceWorker().catch((error) => log.warning('[App] Service worker non registrato', error)),
   );
-  await startUp();
+  await startUp([cart]);
 }
 
 main().catch((error) => log.error('[App] Avvio non riuscito', error));

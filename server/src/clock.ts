@@ -1,11 +1,12 @@
 // The server's notion of "now". Opening hours, notice rules and bookings read it here, so a
 // setting (VELURA_NOW) can pin it and a journey sees a chosen moment whatever the real time.
-import type { Settings } from './settings';
-
 export const STORE_TIME_ZONE = 'Europe/Rome';
 
-/** The current instant: the pinned one when the settings give it, else the real clock. */
-export function now(settings: Pick<Settings, 'now'>): Date {
+/**
+ * The current instant: the pinned one when the settings give it, else the real clock. (The
+ * settings' shape is named here, not imported: the settings read their pinned now with this module.)
+ */
+export function now(settings: { readonly now: Date | null }): Date {
   return settings.now ? new Date(settings.now.getTime()) : new Date();
 }
 

@@ -5,7 +5,6 @@ import type { FacebookAuthResponse } from '../platform/types';
 import { alert, hidePreloader, showPreloader } from '../ui/dialogs';
 import { SafeHtml } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { run } from '../shell/context';
 import { log } from '../shell/log';
 import { allowPanelSwipe, hidePanelToggler, loadPage, formPasses } from '../shell/navigation';
 import {
@@ -15,6 +14,7 @@ import {
   setRemembered,
   setSession,
 } from '../shell/session';
+import { webApi } from '../shell/webApi';
 
 // Our own fixed markup (a line break), kept out of the formatter's reach.
 const FACEBOOK_FAIL_TEXT = new SafeHtml(
@@ -46,7 +46,7 @@ async function submitLogin(form: HTMLFormElement): Promise<void> {
   await setRemembered(email, password).catch((error) => log.error('Credenziali non memorizzate', error));
 
   showPreloader();
-  run.webApi!.ajax<'autenticazione.php', 'loginUtente'>({
+  webApi().ajax<'autenticazione.php', 'loginUtente'>({
     url: 'autenticazione.php',
     data: new FormData(form),
     contentType: false,
@@ -73,7 +73,7 @@ export function fbLoginFail(response: unknown): void {
 
 export function fbLoginSuccess(response: { authResponse: FacebookAuthResponse }): void {
   showPreloader();
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'autenticazione.php',
     data: {
       action: 'loginFacebook',
@@ -118,7 +118,7 @@ async function facebookRoad(): Promise<void> {
 
 export function requestAppleLogin(user: string, identityToken: string, nome: string, cognome: string): void {
   showPreloader();
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'appleLogin.php',
     data: { action: 'login', user, identityToken, nome, cognome },
     success: (answer) => {

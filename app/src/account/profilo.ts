@@ -7,7 +7,7 @@ import { alert, confirm, getApp, hidePreloader, modal, showPreloader } from '../
 import { log } from '../shell/log';
 import { html, SafeHtml } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { run, settings } from '../shell/context';
+import { settings } from '../shell/context';
 import { loadPage, showPanelToggler, formPasses } from '../shell/navigation';
 import {
   forgetRemembered,
@@ -19,6 +19,7 @@ import {
 import { loadTemplate } from '../shell/templates';
 import { PASSWORD_CORTA } from './registrazione';
 import { bindSceltaCitta } from './sceltaCitta';
+import { webApi } from '../shell/webApi';
 
 const TOKEN_CODES = ['ERR_TOKEN_NON_TROVATO', 'ERR_TOKEN_SCADUTO'];
 
@@ -54,7 +55,7 @@ function focusFirstInput(dialog: Dialog.Dialog): void {
 function saveData(page: PageContext, form: HTMLFormElement): void {
   if (!formPasses(form)) return;
   showPreloader('Modifica in corso...');
-  run.webApi!.ajax<'autenticazione.php', 'updateDatiProfilo'>({
+  webApi().ajax<'autenticazione.php', 'updateDatiProfilo'>({
     url: 'autenticazione.php',
     data: new FormData(form),
     contentType: false,
@@ -74,7 +75,7 @@ function saveData(page: PageContext, form: HTMLFormElement): void {
 }
 
 export function modificaEmailUtente(page: PageContext, nuovaEmail: string): void {
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'autenticazione.php',
     data: { action: 'modificaEmailUtente', email: nuovaEmail },
     success: () => {
@@ -133,7 +134,7 @@ const PASSWORD_ERRORS: Record<string, () => Dialog.Dialog> = {
 };
 
 export function modificaPasswordUtente(page: PageContext, password: string, ripetiPassword: string): void {
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'autenticazione.php',
     data: { action: 'modificaPasswordUtente', password, ripetiPassword },
     success: () => {
@@ -175,7 +176,7 @@ export function promptModificaPassword(page: PageContext): void {
 }
 
 export function deleteAccount(): void {
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'profilo.php',
     data: { action: 'deleteAccount' },
     success: () => {
@@ -229,7 +230,7 @@ export default function profilo(page: PageContext): void {
     saveData(page, form);
   });
 
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'profilo.php',
     data: { action: 'getInfoProfilo' },
     success: (answer) => {

@@ -2,14 +2,14 @@
 import '../../styles/account.css';
 import { alert, hidePreloader, showPreloader } from '../ui/dialogs';
 import { prefill, type PageContext } from '../ui/page';
-import { run } from '../shell/context';
 import { allowPanelSwipe, hidePanelToggler, loadPage, formPasses } from '../shell/navigation';
+import { webApi } from '../shell/webApi';
 
 function submit(form: HTMLFormElement): void {
   if (!formPasses(form)) return;
   showPreloader('Invio richiesta in corso...');
   // Every refusal (unknown, missing or invalid address) has its text in the default handling.
-  run.webApi!.ajax<'autenticazione.php', 'recuperaPassword'>({
+  webApi().ajax<'autenticazione.php', 'recuperaPassword'>({
     url: 'autenticazione.php',
     data: new FormData(form),
     contentType: false,

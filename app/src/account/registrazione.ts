@@ -5,12 +5,12 @@ import { alert, confirm, getApp, hidePreloader, showPreloader } from '../ui/dial
 import { useComponents } from '../ui/components';
 import { sanitize } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { run } from '../shell/context';
 import { log } from '../shell/log';
 import { allowPanelSwipe, hidePanelToggler, loadPage, formPasses } from '../shell/navigation';
 import { setRegistrationCredentials } from '../shell/session';
 import { loadTemplate } from '../shell/templates';
 import { bindSceltaCitta } from './sceltaCitta';
+import { webApi } from '../shell/webApi';
 
 const SLIDE_MS = 200;
 export const OLDEST_YEAR = 1900;
@@ -84,7 +84,7 @@ async function openPrivacy(link: HTMLElement): Promise<void> {
     });
     popup.open();
     const text = popup.el.querySelector<HTMLElement>('.js-testo-privacy')!;
-    run.webApi!.ajax({
+    webApi().ajax({
       url: 'cms.php',
       data: { action: 'getPrivacy' },
       success: (answer) => {
@@ -127,7 +127,7 @@ function submit(form: HTMLFormElement): void {
   const email = (form.elements.namedItem('email') as HTMLInputElement).value;
   const password = (form.elements.namedItem('password') as HTMLInputElement).value;
   showPreloader();
-  run.webApi!.ajax<'autenticazione.php', 'registrazioneUtente'>({
+  webApi().ajax<'autenticazione.php', 'registrazioneUtente'>({
     url: 'autenticazione.php',
     data: new FormData(form),
     contentType: false,

@@ -4,8 +4,8 @@ import type { Autocomplete } from 'framework7/types';
 import { getApp } from '../ui/dialogs';
 import { useComponents } from '../ui/components';
 import { escapeHtml } from '../ui/html';
-import { run } from '../shell/context';
 import { throttle } from '../shell/throttle';
+import { webApi } from '../shell/webApi';
 
 export const MAX_CITTA = 20;
 
@@ -88,7 +88,7 @@ export async function bindSceltaCitta(field: HTMLElement, options: SceltaCittaOp
       return;
     }
     ac.preloaderShow();
-    run.webApi!.ajax({
+    webApi().ajax({
       url: 'citta.php',
       data: { action: 'search', query },
       success: (answer) => {

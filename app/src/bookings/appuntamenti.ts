@@ -7,7 +7,6 @@ import { alert, confirm, getApp, hidePreloader, prompt, showPreloader } from '..
 import { html } from '../ui/html';
 import type { PageContext } from '../ui/page';
 import { useComponents } from '../ui/components';
-import { run } from '../shell/context';
 import { getGiorniDifferenza, MESI, toDate } from '../shell/formats';
 import { log } from '../shell/log';
 import { startLoad, type Turn } from '../shell/inOrder';
@@ -24,6 +23,7 @@ import {
   prenotaSlot,
   slotData,
 } from './slots';
+import { webApi } from '../shell/webApi';
 
 /** The month bar's text for a month number (0 = January). */
 export function testoMese(anno: number, mese: number): string {
@@ -31,22 +31,6 @@ export function testoMese(anno: number, mese: number): string {
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
-
-interface CalendarKit {
-  calendar: {
-    create(params: object): {
-      prevMonth(): void;
-      nextMonth(): void;
-      destroy(): void;
-      currentYear: number;
-      currentMonth: number;
-    };
-  };
-}
-
-function kit(): CalendarKit | null {
-  return getApp() as unknown as CalendarKit | null;
-}
 
 interface PageState {
   preavviso: number;
@@ -67,17 +51,18 @@ function buildCalendar(page: PageContext, state: PageState, turn: Turn, data: Ca
   loadTemplate('calendar/toolbar', (render) => {
     useComponents('calendar')
       .then(() => {
-        if (!page.el.isConnected || !turn.draw('answer', () => {})) return;
+        const app = getApp();
+        if (!app || !page.el.isConnected || !turn.draw('answer', () => {})) return;
         state.calendar?.destroy();
         area.innerHTML = `${render()}<div class="js-calendario-mesi"></div>`;
         const label = area.querySelector<HTMLElement>('.calendar-mese')!;
         const events = data.dateLibere.map((d) => toDate(d)).filter((d): d is Date => d !== null);
-        const calendar = kit()!.calendar.create({
-          containerEl: area.querySelector('.js-calendario-mesi'),
+        const calendar = app.calendar.create({
+          containerEl: area.querySelector<HTMLElement>('.js-calendario-mesi') ?? undefined,
           value: [new Date()],
           minDate: toDate(data.minDate) ?? undefined,
           maxDate: toDate(data.maxDate) ?? undefined,
-          events,
+          events: events.map((date) => ({ date })),
           weekHeader: false,
           header: false,
           footer: false,
@@ -124,7 +109,7 @@ function cambioPostazione(page: PageContext, state: PageState, postazione: strin
     state.calendar = null;
     area.innerHTML = render();
   });
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'appuntamenti.php',
     data: { action: 'getDatiCalendario', idPostazione: postazione },
     success: (answer) => {
@@ -145,7 +130,7 @@ function caricaSlots(page: PageContext): void {
   if (!postazione || !data || !area) return;
   const turn = startLoad(area);
   showPreloader('Caricamento orari...');
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'appuntamenti.php',
     data: { action: 'getSlotsAppuntamento', formData: { postazione, data } },
     success: (answer) => {
@@ -269,7 +254,7 @@ function draw(page: PageContext, dati: AppointmentsPage): void {
 
 export default function appuntamenti(page: PageContext): void {
   showPreloader('Caricamento...');
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'appuntamenti.php',
     data: { action: 'getDatiPaginaAppuntamenti' },
     success: (answer) => {

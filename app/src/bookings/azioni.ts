@@ -15,16 +15,10 @@ export interface Azione {
   onClick?: () => void;
 }
 
-interface ActionsKit {
-  actions: {
-    create(params: object): { open(): void };
-  };
-}
-
 export function apriAzioni(azioni: Azione[], target?: HTMLElement): void {
   useComponents('actions')
     .then(() => {
-      const app = getApp() as unknown as ActionsKit | null;
+      const app = getApp();
       const buttons = azioni.map((a) => ({
         text: a.icon
           ? `<img src="${escapeHtml(a.icon)}" alt="" class="azione-icona" /> ${escapeHtml(a.text)}`

@@ -6,7 +6,6 @@ import type { CentreInfo } from '../../../contract';
 import { alert, confirm, hidePreloader, prompt, showPreloader } from '../ui/dialogs';
 import { sanitize } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { run } from '../shell/context';
 import { ellipsis, getCurrentDate, getGiorniDifferenza, toDate } from '../shell/formats';
 import { log } from '../shell/log';
 import { loadPage, showPanelToggler } from '../shell/navigation';
@@ -17,6 +16,7 @@ import { creaScelta, type Scelta } from './scelta';
 import { alertConCalendario, durataInMinuti } from './calendario';
 import { isPartecipazione } from './dettaglioEvento';
 import { aggiungiNotePrenotazione, alertSlotOccupato, bindSlotTaps, setSlotState, slotData } from './slots';
+import { webApi } from '../shell/webApi';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -62,7 +62,7 @@ function caricaSlots(page: PageContext): void {
   drawTemplate(turn, 'waiting', 'utils/preloader', (render) => {
     area.innerHTML = render();
   });
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'centroEstetico.php',
     data: { action: 'getSlots', postazione, subPostazioni: subs ?? [], data },
     success: (answer) => {
@@ -168,7 +168,7 @@ function caricaGiorno(page: PageContext, state: PageState): void {
     if (area) area.innerHTML = '<p class="text-align-center">Scegli un altro giorno!</p>';
     return;
   }
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'centroEstetico.php',
     data: { action: 'getSubPostazioni', postazione, data },
     success: (answer) => {
@@ -207,7 +207,7 @@ function prenota(page: PageContext, state: PageState, slot: HTMLElement, subs: n
   const postazione = input(page, 'postazione')?.value ?? '';
   const servizio = servizioPrenotato(page, s.nomeServizio);
   showPreloader('Prenotazione in corso...');
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'centroEstetico.php',
     data: {
       action: 'prenotaOrario',
@@ -326,7 +326,7 @@ function prepara(page: PageContext, state: PageState): void {
 export default function centroEstetico(page: PageContext): void {
   showPreloader('Caricamento Centro in corso...');
   loadTemplate('centroEstetico/mainContent', (render) => {
-    run.webApi!.ajax({
+    webApi().ajax({
       url: 'centroEstetico.php',
       data: { action: 'getInfoCentroEstetico' },
       success: (answer) => {

@@ -4,7 +4,6 @@ import type { EventInfo, Slot } from '../../../contract';
 import { parseJsonText } from '../../../contract/wire';
 import { alert, confirm, hidePreloader, showPreloader } from '../ui/dialogs';
 import type { PageContext } from '../ui/page';
-import { run } from '../shell/context';
 import { ellipsis } from '../shell/formats';
 import { log } from '../shell/log';
 import { loadPage } from '../shell/navigation';
@@ -13,6 +12,7 @@ import { apriAzioni } from './azioni';
 import { alertConCalendario, durataInMinuti, type CalendarEntry } from './calendario';
 import { avviaPager } from './pager';
 import { alertSlotOccupato, bindSlotTaps, eliminaPrenotazione, prenotaSlot, slotData } from './slots';
+import { webApi } from '../shell/webApi';
 
 /** Events of this type take no bookings. */
 const SENZA_PRENOTAZIONE = 6;
@@ -35,7 +35,7 @@ function bindSlots(area: HTMLElement, evento: EventInfo): void {
   bindSlotTaps(area, {
     slotLibero: (slot) => {
       const s = slotData(slot);
-      run.webApi!.ajax({
+      webApi().ajax({
         url: 'eventi.php',
         data: { action: 'checkPrenotabile', idEvento: s.idEvento },
         success: (answer) => {
@@ -93,7 +93,7 @@ function bindSlots(area: HTMLElement, evento: EventInfo): void {
 function prenotaSemplice(page: PageContext, area: HTMLElement, evento: EventInfo, button: HTMLElement): void {
   const giorno = button.dataset.giorno ?? '';
   confirm('Sei sicuro di voler partecipare?', 'Sei sicuro?', () => {
-    run.webApi!.ajax({
+    webApi().ajax({
       url: 'eventi.php',
       data: { action: 'prenotaSemplice', idEvento: evento.id, data: giorno },
       success: (answer) => {
@@ -128,7 +128,7 @@ function prenotaSemplice(page: PageContext, area: HTMLElement, evento: EventInfo
 function annullaSemplice(page: PageContext, button: HTMLElement): void {
   const id = button.dataset.id ?? '';
   confirm('Sei sicuro di non voler partecipare più?', 'Sei sicuro?', () => {
-    run.webApi!.ajax({
+    webApi().ajax({
       url: 'eventi.php',
       data: { action: 'eliminaPrenotazioneSemplice', idPrenotazione: id },
       success: () => {
@@ -163,7 +163,7 @@ function draw(page: PageContext, evento: EventInfo): void {
 
 export default function dettaglioEvento(page: PageContext): void {
   showPreloader('Caricamento evento in corso...');
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'eventi.php',
     data: { action: 'getInfoEvento', id: page.query.id ?? '' },
     success: (answer) => {

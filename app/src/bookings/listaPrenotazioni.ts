@@ -2,12 +2,12 @@
 import '../../styles/prenotazioni.css';
 import type { Appointment } from '../../../contract';
 import type { PageContext } from '../ui/page';
-import { run } from '../shell/context';
 import { startLoad } from '../shell/inOrder';
 import { onResume } from '../shell/resume';
 import { drawTemplate } from '../shell/templates';
 import { bindSwipeDelete, haRighe, loadSwipeout, swipeHint } from './swipeList';
 import { aggiornaMinutiRimanenti, liberaSlotsPrenotazione } from './slots';
+import { webApi } from '../shell/webApi';
 
 const HINT_MS = 300;
 
@@ -17,7 +17,7 @@ function vuota(list: HTMLElement): void {
 
 function elimina(list: HTMLElement, row: HTMLElement): void {
   const id = row.dataset.id ?? '';
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'eventi.php',
     data: { action: 'eliminaPrenotazione', idPrenotazione: id },
     success: () => {
@@ -35,7 +35,7 @@ function carica(list: HTMLElement, swipeout: Promise<unknown>, quiet = false): v
       if (!list.childElementCount) list.innerHTML = `<li>${render()}</li>`;
     });
   }
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'appuntamenti.php',
     data: { action: 'getPrenotazioni' },
     success: (answer) => {

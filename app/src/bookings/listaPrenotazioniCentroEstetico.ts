@@ -4,13 +4,13 @@ import '../../styles/prenotazioni.css';
 import type { CentreBookingGroup } from '../../../contract';
 import { confirm, hidePreloader, showPreloader } from '../ui/dialogs';
 import type { PageContext } from '../ui/page';
-import { run } from '../shell/context';
 import { loadPage } from '../shell/navigation';
 import { startLoad } from '../shell/inOrder';
 import { onResume } from '../shell/resume';
 import { drawTemplate, sameValue } from '../shell/templates';
 import { bindSwipeDelete, haRighe, loadSwipeout, swipeHint } from './swipeList';
 import { aggiornaMinutiRimanenti } from './slots';
+import { webApi } from '../shell/webApi';
 
 const HINT_MS = 500;
 
@@ -27,7 +27,7 @@ export function filtraGruppi(
 }
 
 function eliminaGiorno(area: HTMLElement, row: HTMLElement): void {
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'centroEstetico.php',
     data: {
       action: 'eliminaPrenotazioniGiorno',
@@ -45,7 +45,7 @@ function eliminaGiorno(area: HTMLElement, row: HTMLElement): void {
 
 function rimuovi(page: PageContext, button: HTMLElement): void {
   confirm(`Stai per eliminare il servizio ${button.dataset.nome ?? ''}`, 'Sei sicuro?', () => {
-    run.webApi!.ajax({
+    webApi().ajax({
       url: 'eventi.php',
       data: { action: 'eliminaPrenotazione', idPrenotazione: button.dataset.id ?? '' },
       success: () => loadPage(page.name, page.query, { reloadCurrent: true, ignoreCache: true }),
@@ -69,7 +69,7 @@ export default function listaPrenotazioniCentroEstetico(page: PageContext): void
 function carica(page: PageContext, area: HTMLElement, swipeout: Promise<unknown>, quiet = false): void {
   const turn = startLoad(area);
   if (!quiet) showPreloader('Cercando i tuoi appuntamenti...');
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'centroEstetico.php',
     data: { action: 'listPrenotazioniRaggruppate' },
     success: (answer) => {

@@ -38,9 +38,7 @@ export function avviaPager(area: HTMLElement): void {
   if (!el) return;
   useComponents('swiper')
     .then(() => {
-      const app = getApp() as unknown as {
-        swiper: { create(el: HTMLElement, params: object): Swiper };
-      } | null;
+      const app = getApp();
       const swiper = app?.swiper.create(el, {
         slidesPerView: 1,
         spaceBetween: 16,

@@ -17,10 +17,6 @@ export interface Scelta {
   $containerEl?: { 0?: HTMLElement };
 }
 
-interface SmartSelectKit {
-  smartSelect: { create(params: object): Scelta };
-}
-
 type RenderItem = (this: unknown, item: Item, index: number) => string;
 
 /** The shown value: the last chosen option's text, or the empty option's ("Scegli..."). */
@@ -32,7 +28,7 @@ export function testoScelto(select: HTMLSelectElement): string {
 
 export async function creaScelta(el: HTMLElement, params: Record<string, unknown>): Promise<Scelta | null> {
   await useComponents('smartSelect');
-  const app = getApp() as unknown as SmartSelectKit | null;
+  const app = getApp();
   const select = el.querySelector('select');
   if (!app || !select) return null;
   const showValue = () => {

@@ -6,10 +6,10 @@ import '../../styles/slots.css';
 import type { Id } from '../../../contract';
 import { alert, hidePreloader, prompt, showPreloader } from '../ui/dialogs';
 import { html } from '../ui/html';
-import { run } from '../shell/context';
 import { toOreMinuti } from '../shell/formats';
 import { log } from '../shell/log';
 import slotPartial from '../../templates/partials/slot.hbs';
+import { webApi } from '../shell/webApi';
 
 export const SLOT_STATES = ['slotLibero', 'slotPrenotatoDaTerzi', 'slotPrenotatoDaUtente'] as const;
 export type SlotState = (typeof SLOT_STATES)[number];
@@ -117,7 +117,7 @@ export function prenotaSlot(
   onBooked?: OnBooked,
 ): void {
   showPreloader('Prenotazione in corso...');
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'eventi.php',
     data: { action: 'prenotaOrario', data, orario, idEvento, postazione: postazione ?? '' },
     success: (answer) => {
@@ -171,7 +171,7 @@ export function eliminaPrenotazione(
   postazione?: Id,
 ): void {
   showPreloader('Eliminazione in corso...');
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'eventi.php',
     data: { action: 'eliminaOrario', data, orario, idEvento, postazione: postazione ?? '' },
     success: (answer) => {
@@ -214,7 +214,7 @@ export function aggiungiNotePrenotazione(
   idPostazione?: Id,
 ): void {
   showPreloader('Aggiunta nota in corso...');
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'eventi.php',
     data: {
       action: 'aggiungiNotePrenotazione',
@@ -239,7 +239,7 @@ export function aggiungiNotePrenotazione(
 }
 
 export function getMinutiRimanenti(done: (minuti: number) => void): void {
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'eventi.php',
     data: { action: 'getMinutiRimanenti' },
     success: (answer) => done(Number(answer.body.numero)),

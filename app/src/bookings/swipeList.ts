@@ -4,18 +4,6 @@ import { confirm, getApp } from '../ui/dialogs';
 import { useComponents } from '../ui/components';
 import { log } from '../shell/log';
 
-interface SwipeoutKit {
-  swipeout: {
-    open(el: HTMLElement, side?: 'left' | 'right', callback?: () => void): void;
-    close(el: HTMLElement, callback?: () => void): void;
-    delete(el: HTMLElement, callback?: () => void): void;
-  };
-}
-
-function kit(): SwipeoutKit | null {
-  return getApp() as unknown as SwipeoutKit | null;
-}
-
 export function loadSwipeout(): Promise<void> {
   return useComponents('swipeout').catch((error) => log.error('Righe a scorrimento non caricate', error));
 }
@@ -48,11 +36,11 @@ export function bindSwipeDelete(list: HTMLElement, onDelete: (row: HTMLElement) 
         // would still count the row and leave an empty list without its text.
         row.classList.add(RIGA_ELIMINATA);
         onDelete(row);
-        kit()?.swipeout.delete(row);
+        getApp()?.swipeout.delete(row);
       },
       () => {
         done();
-        kit()?.swipeout.close(row);
+        getApp()?.swipeout.close(row);
       },
     );
   });
@@ -65,10 +53,10 @@ export function swipeHint(list: HTMLElement, delay: number): void {
   const row = rows[Math.floor(Math.random() * rows.length)];
   setTimeout(() => {
     if (!row.isConnected) return;
-    kit()?.swipeout.open(row, 'right', () =>
+    getApp()?.swipeout.open(row, 'right', () =>
       // Not a row the keyboard has come onto meanwhile.
       setTimeout(
-        () => row.isConnected && !row.contains(document.activeElement) && kit()?.swipeout.close(row),
+        () => row.isConnected && !row.contains(document.activeElement) && getApp()?.swipeout.close(row),
         600,
       ),
     );

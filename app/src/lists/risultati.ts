@@ -18,13 +18,11 @@
 // back out of order, only the answer of the latest load is shown: an older filter's rows never
 // replace a newer one's.
 import '../../styles/risultati.css';
-import type Framework7 from 'framework7/lite';
 import type { VirtualList } from 'framework7/types';
 import { platform } from '../platform';
 import { useComponents } from '../ui/components';
 import { getApp, hidePreloader, showPreloader } from '../ui/dialogs';
 import type { PageContext } from '../ui/page';
-import { run } from '../shell/context';
 import { tplNoResult } from '../shell/dom';
 import { startLoad } from '../shell/inOrder';
 import { log } from '../shell/log';
@@ -32,6 +30,7 @@ import { loadTemplate, type Renderer } from '../shell/templates';
 import { bindCampoPuntoVendita, setCampoPuntoVendita } from '../stores/campoPuntoVendita';
 import { WindowedRows } from './windowedRows';
 import type { EndpointPath } from '../../../contract';
+import { webApi } from '../shell/webApi';
 
 export interface RisultatiConfig {
   currentPage: PageContext;
@@ -147,7 +146,7 @@ function announce(target: HTMLElement, count: number): void {
 
 function render(target: HTMLElement, records: unknown[], row: Renderer, cover?: HTMLElement): void {
   announce(target, records.length);
-  const app = getApp() as Framework7 | null;
+  const app = getApp();
   const previous = lists.get(target);
   previous?.rows.destroy();
   previous?.list.destroy();
@@ -199,7 +198,7 @@ export function bindFetchingRisultati(config: RisultatiConfig): void {
       ...(changed ? [] : firstLoadFields(currentPage)),
     ];
     const components = useComponents('virtualList');
-    run.webApi!.ajax({
+    webApi().ajax({
       url,
       data: pairs,
       success: (answer: { body: unknown }) => {
@@ -250,7 +249,7 @@ async function bindFiltri(page: PageContext): Promise<void> {
   const sorts = page.el.querySelectorAll<HTMLElement>('.filtri .smart-select');
   if (!sorts.length) return;
   await useComponents('smartSelect');
-  const app = getApp() as Framework7 | null;
+  const app = getApp();
   sorts.forEach((el) =>
     app?.smartSelect.create({
       el,

@@ -1,9 +1,4 @@
 // The state that lives for a whole run of the app: made once at start-up and shared.
-import type { WebApi } from './webApi';
-import type { PickupStore } from '../shop/pickupStore';
-
-export const METODO_PAGAMENTO_MONETA_WEB = 'MONETA_WEB';
-
 export interface AppContext {
   appVersion: string | null;
 }
@@ -20,11 +15,15 @@ export { settings, type GlobalSettings } from '../settings';
 
 export const cx: AppContext = { appVersion: null };
 
-export const run: {
-  serverConfig: ServerConfig | null;
-  webApi: WebApi | null;
-  pickupStore: PickupStore | null;
-} = { serverConfig: null, webApi: null, pickupStore: null };
+export const run: { serverConfig: ServerConfig | null } = { serverConfig: null };
+
+/** A run-wide service asked for before start-up has made it: a fault in the order of start-up. */
+export class NotStartedError extends Error {
+  constructor(service: string) {
+    super(`${service} usato prima dell'avvio`);
+    this.name = 'NotStartedError';
+  }
+}
 
 export const state = { userIsOffline: false };
 

@@ -4,21 +4,19 @@ import { alert, getApp, hidePreloader, notify, showPreloader } from '../ui/dialo
 import { html } from '../ui/html';
 import { useComponents } from '../ui/components';
 import { accessibleModal } from '../ui/modalA11y';
-import { run, settings, state } from './context';
-import { endsSliderDrag, openInNativeBrowser } from './dom';
+import { settings, state } from './context';
+import { endsSliderDrag } from './dom';
 import {
-  activePageName,
   aggiornaFotoProfiloNavbar,
   allowPanelSwipe,
   closePanel,
   getCurrentPage,
-  goBack,
   handleBackButton,
   loadPage,
   showPanelToggler,
 } from './navigation';
 import { gotoSceltaPuntiVendita, puntoVenditaPrincipaleNonScelto } from './session';
-import { handleAJAXError } from './webApi';
+import { handleAJAXError, webApi } from './webApi';
 
 const GUARDED_LINKS: Record<string, () => void> = {
   linkPuntoVendita: () =>
@@ -33,7 +31,7 @@ function closest(event: Event, selector: string): HTMLElement | null {
 }
 
 /** Runs `handler` for taps on `selector`, ahead of the UI kit's own link handling. */
-function onTap(selector: string, handler: (el: HTMLElement, event: Event) => void): void {
+export function onTap(selector: string, handler: (el: HTMLElement, event: Event) => void): void {
   document.addEventListener(
     'click',
     (event) => {
@@ -57,7 +55,7 @@ export function changeFotoProfilo(field: HTMLInputElement): void {
   data.append('action', 'modificaFotoProfilo');
   data.append('fotoProfilo', file);
   showPreloader('Upload foto in corso...');
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'autenticazione.php',
     data,
     contentType: false,
@@ -216,25 +214,6 @@ export function bindGlobalHandlers(): void {
   onTap('.close-popup', (el) => {
     const popup = el.closest('.popup');
     if (popup) getApp()?.popup.close(popup as HTMLElement);
-  });
-  onTap('.js-submit-order-moneta-web', (el) => {
-    // One payment at a time per button: a second tap while the first is asked for does nothing.
-    if (el.getAttribute('aria-busy') !== null) return;
-    const busy = (on: boolean) => {
-      el.classList.toggle('disabled', on);
-      el.toggleAttribute('aria-busy', on);
-    };
-    busy(true);
-    run.pickupStore?.submitOrderMonetaWeb(
-      el.dataset.id,
-      (body: { url?: string }) => {
-        busy(false);
-        if (body?.url) openInNativeBrowser(body.url);
-        if (['carrello', 'dettaglioOrdine'].includes(activePageName())) goBack();
-        run.pickupStore?.refresh();
-      },
-      () => busy(false),
-    );
   });
   onTap('.scrollToTop', (el) => scrollContent(el, () => 0));
   onTap('.scrollToBottom', (el) =>

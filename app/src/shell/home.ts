@@ -6,12 +6,12 @@ import { useComponents } from '../ui/components';
 import { confirm, getApp } from '../ui/dialogs';
 import { html } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { run } from './context';
 import { endsSliderDrag, openInNativeBrowser } from './dom';
 import { log } from './log';
 import { showLoyaltyQr } from './loyaltyQr';
 import { allowPanelSwipe, closePanel, hidePanelToggler, pageUrl, showPanelToggler } from './navigation';
 import { loadTemplate } from './templates';
+import { webApi } from './webApi';
 
 export const NEWS_AUTOPLAY_MS = 3000;
 /** A pointer must move this far before a press on the card's button counts as a drag. */
@@ -199,7 +199,7 @@ function showAfterBanners(pageEl: HTMLElement): void {
 
 function renderBanners(pageEl: HTMLElement): void {
   let answered = false;
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'home.php',
     data: { action: 'getBanners' },
     success: (answer) => {
@@ -266,9 +266,7 @@ function startSlider(area: HTMLElement): void {
   if (!el || !el.querySelector('.swiper-slide')) return;
   useComponents('swiper')
     .then(() => {
-      const app = getApp() as unknown as {
-        swiper: { create(el: HTMLElement, params: object): { autoplay?: Autoplay } | undefined };
-      } | null;
+      const app = getApp();
       // Asked for less motion: the news stay put and move only when the user swipes them.
       const still = prefersReducedMotion();
       const swiper = app?.swiper.create(el, {
@@ -287,7 +285,7 @@ function startSlider(area: HTMLElement): void {
 
 function renderNovita(pageEl: HTMLElement): void {
   let answered = false;
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'home.php',
     data: { action: 'getNovita' },
     success: (answer) => {
@@ -329,7 +327,6 @@ export default function home(page: PageContext): void {
 
   fillFromSession(page.el);
   bindLinks(page.el);
-  run.pickupStore?.refresh();
   renderNovita(page.el);
   renderBanners(page.el);
 

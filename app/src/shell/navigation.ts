@@ -127,7 +127,7 @@ let panelReady: Promise<SidePanel | null> | null = null;
 
 /** The side menu's panel, once its code has come (see `setUpSidePanel`). */
 function sidePanel(): SidePanel | undefined {
-  return (getApp() as Framework7 | null)?.panel?.get('#sidebar');
+  return getApp()?.panel?.get('#sidebar');
 }
 
 /**
@@ -137,7 +137,7 @@ function sidePanel(): SidePanel | undefined {
  */
 export function setUpSidePanel(): Promise<SidePanel | null> {
   panelReady ??= useComponents('panel').then(() => {
-    const app = getApp() as Framework7 | null;
+    const app = getApp();
     if (!app) return null;
     const panel = app.panel.create({ el: '#sidebar', swipe: true, swipeActiveArea: PANEL_EDGE_PX });
     if (!panelSwipe) panel.disableSwipe();
@@ -216,7 +216,7 @@ function openModal(selector: string): HTMLElement | null {
 export const LASCIA_MODULO = 'Vuoi uscire? I dati inseriti andranno persi.';
 
 export function handleBackButton(): void {
-  const app = getApp() as Framework7 | null;
+  const app = getApp();
   const popupOrActions = openModal('.popup') ?? openModal('.actions-modal');
   if (popupOrActions) {
     if (popupOrActions.classList.contains('popup')) app?.popup.close(popupOrActions);

@@ -2,9 +2,9 @@
 // server, and the opening of the event, promotion, paid order or bookings list a notification names.
 import { platform } from '../platform';
 import type { PushNotificationData, PushRegistrationOptions } from '../platform/types';
-import { run } from './context';
 import { log } from './log';
 import { activePageName, loadPage } from './navigation';
+import { webApi } from './webApi';
 
 /** Identifiers (as text) of the notifications seen during this run; only ever grows. */
 export const handledNotifications: string[] = [];
@@ -30,7 +30,7 @@ const PLATFORM_LABELS: Record<string, string> = { android: 'Android', ios: 'iOS'
 
 export function subscribeToPushNotification(codice: string): void {
   const name = platform.device.name();
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'push/push.php',
     data: { action: 'subscribe', codice, platform: PLATFORM_LABELS[name] ?? name },
     success: (answer) => log.log('[Push] subscribe', answer),

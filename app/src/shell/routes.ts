@@ -85,9 +85,6 @@ const pageModules = import.meta.glob<PageModule>([
   '../bookings/*.ts',
 ]);
 
-// With the app's own code: they serve the first page too, and start-up may run offline.
-const appWideModules = import.meta.glob<AppWideModule>(['../shop/pickupStore.ts'], { eager: true });
-
 const loadedPages = new Map<string, PageModule>();
 let appWide: AppWideModule[] = [];
 
@@ -112,9 +109,13 @@ export async function loadController(name: string): Promise<Controller | null> {
   return typeof module?.default === 'function' ? module.default : null;
 }
 
-/** Loads the modules that serve every page and runs their start-up step. */
-export async function startAppWideModules(): Promise<void> {
-  appWide = Object.values(appWideModules);
+/**
+ * Takes the modules that serve every page and runs their start-up step. They come from main.ts,
+ * with the app's own code (they serve the first page too, and start-up may run offline): the
+ * shell names none of them.
+ */
+export function startAppWideModules(modules: readonly AppWideModule[]): void {
+  appWide = [...modules];
   appWide.forEach((module) => module.startUp?.());
 }
 

@@ -3,9 +3,10 @@
 // customer sees the loyalty card the device keeps, and the request goes out again by itself, with
 // a growing pause and at once when the network comes back, so the app never stays on a dead end.
 import { platform } from '../platform';
-import { run, type ServerConfig } from './context';
+import { type ServerConfig } from './context';
 import { log } from './log';
 import { loadPage } from './navigation';
+import { webApi } from './webApi';
 
 const FIRST_PAUSE_MS = 2000;
 const MAX_PAUSE_MS = 60_000;
@@ -59,7 +60,7 @@ export function fetchServerConfig(): Promise<ServerConfig> {
       asking = true;
       // Only the first attempt tells the customer; the later ones are silent until one succeeds.
       const first = failures === 0;
-      run.webApi!.ajax({
+      webApi().ajax({
         url: 'config.php',
         data: { action: 'getConfig' },
         retries: first ? undefined : 0,

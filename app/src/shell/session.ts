@@ -1,9 +1,10 @@
 // The user's session: what outlives a run, and the operations that write or end it.
 import { platform } from '../platform';
 import { alert, hideProgressbar, notify, showProgressbar } from '../ui/dialogs';
-import { hooks, run, settings } from './context';
+import { hooks, settings } from './context';
 import { aggiornaFotoProfiloNavbar, allowPanelSwipe, getCurrentPage, loadPage } from './navigation';
 import { sessionEntries, type UserSessionRecord } from './sessionRecord';
+import { webApi } from './webApi';
 
 export type { UserSessionRecord } from './sessionRecord';
 
@@ -21,7 +22,7 @@ export function isSignedIn(): boolean {
 }
 
 export function refreshDatiUtente(done?: () => void): void {
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'profilo.php',
     data: { action: 'refreshDatiUtente' },
     success: (answer) => {
@@ -104,7 +105,7 @@ hooks.logout = logout;
 
 export function resettaFotoProfilo(): void {
   showProgressbar();
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'profilo.php',
     data: { action: 'eliminaFotoProfilo' },
     success: () => {

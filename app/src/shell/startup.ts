@@ -21,12 +21,12 @@ import { installPageLifecycle } from './pageLifecycle';
 import { installKitModals } from '../ui/kitModals';
 import { installChooserKeys } from '../ui/chooserKeys';
 import { installSwipeoutKeys } from '../ui/swipeoutKeys';
-import { preloadPage, routes, startAppWideModules } from './routes';
+import { preloadPage, routes, startAppWideModules, type AppWideModule } from './routes';
 import { bindAppLinks } from './push';
 import { fetchServerConfig, firstPageOptions } from './serverConfig';
 import { refreshDatiUtente } from './session';
 import { load as loadSidebar } from './sidebar';
-import { WebApi } from './webApi';
+import { setWebApi, WebApi } from './webApi';
 import { registerBaseComponents, useComponents } from '../ui/components';
 import { loadSanitizer } from '../ui/html';
 
@@ -101,14 +101,14 @@ export function createShell(): { app: Framework7; view: View.View } {
   return createMainView(setUpKit());
 }
 
-export async function startUp(): Promise<void> {
+export async function startUp(appWide: readonly AppWideModule[]): Promise<void> {
   // The first page's template and code come over the network while the kit is set up and the
   // configuration is asked for, instead of after it.
   preloadPage(firstPage());
   await nextTask();
   cx.appVersion = null;
   log.log('[App] DeviceReady - Init Framework');
-  run.webApi = new WebApi({ apiUrl: `${settings.serverUrl}adm/ajax/`, verbose: false });
+  setWebApi(new WebApi({ apiUrl: `${settings.serverUrl}adm/ajax/`, verbose: false }));
   log.log('[App] DeviceReady - Caricamento Settings da server...');
   // Both requests go out together and travel while the kit and the main view are set up; their
   // answers, a failure's message included, are handled only after the kit's set-up, which runs
@@ -128,7 +128,7 @@ export async function startUp(): Promise<void> {
   run.serverConfig = await serverConfig;
 
   await platform.device.hideSplash().catch(() => {});
-  await startAppWideModules();
+  startAppWideModules(appWide);
   const signedIn = firstPage() === 'home';
   loadPage(firstPage(), {}, firstPageOptions());
   loadSidebar();

@@ -12,7 +12,7 @@ import {
 import { platform } from '../platform';
 import { alert, hidePreloader, hideProgressbar, notify } from '../ui/dialogs';
 import { html, sanitize, whenSanitizerReady } from '../ui/html';
-import { cx, hooks, run, settings, state } from './context';
+import { cx, hooks, NotStartedError, run, settings, state } from './context';
 import { log } from './log';
 
 // An answer's body is taken to be of the contract's type for its action; the default handling
@@ -335,6 +335,19 @@ export class WebApi<C = Contract> {
     // prettier-ignore
     alert(html`Si è verificato un errore durante il caricamento.<br>Verifica di avere l'ultima versione disponibile sullo store!<hr>Se il problema persiste ${mailtoLink(contactEmail(), 'contattaci!')}`, 'Oops!');
   }
+}
+
+let current: WebApi | null = null;
+
+/** Start-up makes the run's one client (the page harness puts its recorded server here). */
+export function setWebApi(api: WebApi | null): void {
+  current = api;
+}
+
+/** The run's one API client. */
+export function webApi(): WebApi {
+  if (!current) throw new NotStartedError('webApi');
+  return current;
 }
 
 function guard(fn: () => void): void {

@@ -3,9 +3,9 @@
 import '../../styles/brands.css';
 import { hidePreloader, hideProgressbar, showPreloader, showProgressbar } from '../ui/dialogs';
 import { $, $$, type PageContext } from '../ui/page';
-import { run } from '../shell/context';
 import { log } from '../shell/log';
 import { loadTemplate, type Renderer } from '../shell/templates';
+import { webApi } from '../shell/webApi';
 
 const PROGRESS_TIMEOUT = 10_000;
 
@@ -33,7 +33,7 @@ function togglePreferito(tile: HTMLElement): void {
   tile.classList.add('loading');
   showProgressbar();
   // The server answers the new state; the tile flips the one it shows, tap after tap.
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'brands.php',
     data: { action: 'togglePreferitoBrand', id: tile.dataset.id ?? '' },
     success: () => {
@@ -68,7 +68,7 @@ function bindRicerca(page: PageContext): void {
 export default function brands(page: PageContext): void {
   bindRicerca(page);
   showPreloader();
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'brands.php',
     data: { action: 'getListaBrands' },
     success: (answer) => {

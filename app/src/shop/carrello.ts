@@ -1,29 +1,22 @@
 // The cart page: the rows as the server holds them, quantity changes, removals with the total
 // recomputed in place, the pick-up store, and "Concludi" with the online payment.
 import '../../styles/carrello.css';
-import type Framework7 from 'framework7/lite';
-import type { Autocomplete } from 'framework7/types';
 import { useComponents } from '../ui/components';
 import { alert, confirm, getApp, hidePreloader, modal, showPreloader } from '../ui/dialogs';
 import { radioRow } from '../ui/radioRow';
 import { $, $$, type PageContext } from '../ui/page';
-import { run } from '../shell/context';
 import { openInNativeBrowser, PathLoader } from '../shell/dom';
 import { numberIT } from '../shell/formats';
 import { log } from '../shell/log';
 import { activePageName, goBack, loadPage } from '../shell/navigation';
 import { loadTemplate, type Renderer } from '../shell/templates';
 import type { PickupStoreChoice } from '../../../contract';
-import type { MetodoPagamento } from './pickupStore';
+import { METODO_PAGAMENTO_MONETA_WEB, pickupStore, type MetodoPagamento } from './pickupStore';
 import { totalOfRows } from './cents';
 import { bindQuantityPicker } from './quantityPicker';
+import { webApi } from '../shell/webApi';
 
 const PREFIX = '[Carrello] ';
-const MONETA_WEB = 'MONETA_WEB';
-
-function kit(): Framework7 | null {
-  return getApp() as Framework7 | null;
-}
 
 /** Opens the cart page again, rebuilt from a fresh copy of the cart. */
 function ricaricaPagina(): void {
@@ -37,7 +30,7 @@ export function totaleRighe(rows: { prezzo: unknown; quantita: unknown }[]): num
 
 function animazioneSwipeout(page: PageContext): void {
   const rows = $$(page, '.carrello-riga');
-  const app = kit();
+  const app = getApp();
   if (!rows.length || !app) return;
   const row = rows[Math.floor(Math.random() * rows.length)];
   // The hint does not close a row the keyboard has come onto meanwhile.
@@ -47,9 +40,9 @@ function animazioneSwipeout(page: PageContext): void {
 }
 
 function showPickerQuantita(id: string): void {
-  const quantita = run.pickupStore!.getQuantita(id) ?? 0;
+  const quantita = pickupStore().getQuantita(id) ?? 0;
   loadTemplate('pickupStore/quantitaPickerModal', (render: Renderer) => {
-    const app = kit();
+    const app = getApp();
     if (!app) return;
     const sheet = app.sheet.create({
       content: render({ quantita }),
@@ -63,7 +56,7 @@ function showPickerQuantita(id: string): void {
       const value = el.querySelector<HTMLInputElement>('input[name="quantita"]')?.value ?? '';
       sheet.close();
       // The server judges the quantity.
-      run.pickupStore!.editQuantita({ idCarrelloOffertaPickup: id, quantita: value }, () => {
+      pickupStore().editQuantita({ idCarrelloOffertaPickup: id, quantita: value }, () => {
         ricaricaPagina();
         alert('Quantità aggiornata con successo!');
       });
@@ -82,7 +75,7 @@ function onCartItemEditClick(row: HTMLElement): void {
 }
 
 function onCartItemDelete(page: PageContext, row: HTMLElement): void {
-  const app = kit();
+  const app = getApp();
   confirm(
     'Sei sicuro di voler rimuovere questo elemento dal carrello?',
     'Sicuro?',
@@ -104,8 +97,8 @@ function onCartItemDelete(page: PageContext, row: HTMLElement): void {
           if (target) target.innerHTML = render();
         });
       }
-      run.pickupStore!.hideCartButton();
-      run.pickupStore!.rimuoviOfferta(id, () => run.pickupStore!.refresh());
+      pickupStore().hideCartButton();
+      pickupStore().rimuoviOfferta(id, () => pickupStore().refresh());
     },
     () => app?.swipeout.close(row),
   );
@@ -118,7 +111,7 @@ export function filtraPuntiVendita(stores: PickupStoreChoice[], query: string): 
 }
 
 function openSceltaPuntoRitiro(stores: PickupStoreChoice[]): void {
-  const app = kit() as (Framework7 & { autocomplete: Autocomplete.AppMethods['autocomplete'] }) | null;
+  const app = getApp();
   if (!app) return;
   const chooser = app.autocomplete.create({
     openIn: 'popup',
@@ -141,7 +134,7 @@ function openSceltaPuntoRitiro(stores: PickupStoreChoice[]): void {
         const store = values[0];
         if (!store) return;
         showPreloader('Cambiando punto vendita...');
-        run.pickupStore!.changePuntoVendita(store.id, () => {
+        pickupStore().changePuntoVendita(store.id, () => {
           hidePreloader();
           ricaricaPagina();
         });
@@ -153,9 +146,9 @@ function openSceltaPuntoRitiro(stores: PickupStoreChoice[]): void {
 }
 
 function onChangePuntoVenditaClick(): void {
-  kit()?.dialog.close();
+  getApp()?.dialog.close();
   showPreloader('Caricamento...');
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'pickupStore.php',
     data: { action: 'listPuntiVendita' },
     success: (answer) => {
@@ -170,7 +163,7 @@ function successPopup(): void {
     useComponents('popup'),
     new Promise<Renderer>((done) => loadTemplate('ordine/popupSuccess', done)),
   ]).then(([, render]) => {
-    const app = kit();
+    const app = getApp();
     if (!app) return;
     const popup = app.popup.create({ content: render() });
     popup.on('opened', () => {
@@ -200,7 +193,7 @@ function setSubmitting(button: HTMLElement | null, on: boolean): void {
 }
 
 function handleMonetaWeb(done: () => void): void {
-  const store = run.pickupStore!;
+  const store = pickupStore();
   store.submitOrderMonetaWeb(
     null,
     (body) => {
@@ -215,7 +208,7 @@ function handleMonetaWeb(done: () => void): void {
 }
 
 function handleMetodoPagamento(metodo: MetodoPagamento, done: () => void): void {
-  if (metodo.codice === MONETA_WEB) handleMonetaWeb(done);
+  if (metodo.codice === METODO_PAGAMENTO_MONETA_WEB) handleMonetaWeb(done);
   else {
     log.error(`${PREFIX}Metodo di pagamento sconosciuto`, metodo.codice);
     done();
@@ -227,7 +220,7 @@ function onSubmitOrdineClick(button: HTMLElement): void {
   setSubmitting(button, true);
   const done = () => setSubmitting(button, false);
   showPreloader('Controllando i metodi di pagamento...');
-  run.pickupStore!.getMetodiPagamentoDisponibili((metodi) => {
+  pickupStore().getMetodiPagamentoDisponibili((metodi) => {
     hidePreloader();
     if (!metodi.length) {
       done();
@@ -282,7 +275,7 @@ function bindEvents(page: PageContext): void {
 
 export default function carrello(page: PageContext): void {
   bindQuantityPicker();
-  const store = run.pickupStore!;
+  const store = pickupStore();
   const components = useComponents('swipeout');
   store.refresh(() => {
     loadTemplate('carrello/mainContent', (render: Renderer) => {

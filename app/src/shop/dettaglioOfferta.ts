@@ -4,21 +4,20 @@ import '../../styles/offerte.css';
 import { hidePreloader, modal, showPreloader, type DialogHandle } from '../ui/dialogs';
 import { html, SafeHtml, sanitize, whenSanitizerReady } from '../ui/html';
 import { $, type PageContext } from '../ui/page';
-import { run } from '../shell/context';
 import { ellipsis, getTxtRitiroMinimo, numberIT } from '../shell/formats';
 import { log } from '../shell/log';
 import { loadPage } from '../shell/navigation';
 import { loadTemplate, type Renderer } from '../shell/templates';
-import type { Envelope } from '../shell/webApi';
+import { webApi, type Envelope } from '../shell/webApi';
 import type { DatiAcquistoOfferta, VersioneOfferta } from '../../../contract';
 import { bindQuantityPicker } from './quantityPicker';
-import { sameId } from './pickupStore';
+import { pickupStore, sameId } from './pickupStore';
 
 const PREFIX = '[DettaglioOfferta] ';
 
 function loadDettaglioOfferta(page: PageContext): void {
   showPreloader("Cercando l'offerta...");
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'offerte.php',
     data: {
       action: 'getInfoOfferta',
@@ -69,7 +68,7 @@ function isValid(form: HTMLFormElement): boolean {
 
 function onFormSubmit(form: HTMLFormElement, dialog: DialogHandle): void {
   if (!isValid(form)) return;
-  const store = run.pickupStore!;
+  const store = pickupStore();
   notice(
     form,
     html`<div class="notice notice-info">
@@ -100,7 +99,7 @@ function onFormSubmit(form: HTMLFormElement, dialog: DialogHandle): void {
     },
     (answer: Envelope) => {
       if (!answer.errorMessage) {
-        run.webApi!.handleResponseError(answer);
+        webApi().handleResponseError(answer);
         return;
       }
       // The server's message is markup by contract.
@@ -140,7 +139,7 @@ function openModalAcquisto(dati: DatiAcquistoOfferta): void {
 
 function loadDatiAcquistoOfferta(idOfferta: string): void {
   showPreloader('Cercando in magazzino...');
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'offerte.php',
     data: { action: 'getDatiAcquistoOfferta', idOfferta },
     success: (answer) => openModalAcquisto(answer.body),

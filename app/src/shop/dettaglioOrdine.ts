@@ -3,10 +3,10 @@
 // comes back to the app, so a payment made meanwhile shows.
 import '../../styles/ordini.css';
 import { $, type PageContext } from '../ui/page';
-import { run } from '../shell/context';
 import { startLoad } from '../shell/inOrder';
 import { onResume } from '../shell/resume';
 import { drawTemplate, type Renderer } from '../shell/templates';
+import { webApi } from '../shell/webApi';
 
 function loadDettaglioOrdine(page: PageContext, quiet = false): void {
   const target = $(page, '.js-dettaglio-ordine');
@@ -19,7 +19,7 @@ function loadDettaglioOrdine(page: PageContext, quiet = false): void {
       'utils/preloader',
       (preloader: Renderer) => (target.innerHTML = preloader()),
     );
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'pickupStoreOrdini.php',
     data: { action: 'getInfoOrdine', idOrdinePickup: page.query.idOrdinePickup ?? '' },
     success: (answer) => {

@@ -2,10 +2,10 @@
 // again when the customer comes back to the app (from paying, say), so it shows what is true now.
 import '../../styles/ordini.css';
 import { $, type PageContext } from '../ui/page';
-import { run } from '../shell/context';
 import { startLoad } from '../shell/inOrder';
 import { drawTemplate, type Renderer } from '../shell/templates';
 import { onResume } from '../shell/resume';
+import { webApi } from '../shell/webApi';
 
 function loadLista(page: PageContext, quiet = false): void {
   const list = $(page, '.js-lista-ordini');
@@ -13,7 +13,7 @@ function loadLista(page: PageContext, quiet = false): void {
   const turn = startLoad(list);
   if (!quiet)
     drawTemplate(turn, 'waiting', 'utils/preloader', (preloader: Renderer) => (list.innerHTML = preloader()));
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'pickupStoreOrdini.php',
     data: { action: 'getListaOrdini' },
     success: (answer) => {

@@ -2,23 +2,26 @@
 // The server owns the cart: this model only mirrors the last getDati answer and carries every
 // change to pickupStore.php. It never synchronises by itself; callers decide when.
 import '../../styles/pickupStore.css';
-import { METODO_PAGAMENTO_MONETA_WEB, run } from '../shell/context';
+import { NotStartedError } from '../shell/context';
+import { openInNativeBrowser } from '../shell/dom';
+import { onTap } from '../shell/globalHandlers';
 import { log } from '../shell/log';
-import { activePageName, loadPage } from '../shell/navigation';
+import { activePageName, goBack, loadPage } from '../shell/navigation';
 import type { ActionName, CartItem, CartPickupStore, Contract, Id } from '../../../contract';
-import type { AjaxRequest, Envelope } from '../shell/webApi';
+import { webApi, type AjaxRequest, type Envelope } from '../shell/webApi';
 import type { PageContext } from '../ui/page';
 import { decimal, totalOfRows } from './cents';
 
 /** A cart row; the model reads only what it needs, so a partial row from an older server still counts. */
 export type CartRow = Pick<CartItem, 'id' | 'prezzo' | 'quantita'> & Partial<CartItem>;
 
-export type CartStore = Pick<CartPickupStore, 'id'> & Partial<CartPickupStore>;
+/** The shop where the cart is collected (not a cart: `PickupStore` is the cart). */
+export type PuntoRitiro = Pick<CartPickupStore, 'id'> & Partial<CartPickupStore>;
 
 /** The last getDati body as it came; empty before the first synchronisation. */
 export interface CartData {
   items?: CartRow[];
-  puntoVendita?: CartStore | null;
+  puntoVendita?: PuntoRitiro | null;
   hasPromozioniNonDisponibili?: boolean;
 }
 
@@ -42,6 +45,9 @@ export interface NuovaQuantita {
   idCarrelloOffertaPickup?: Id | null;
   quantita?: number | string | null;
 }
+
+/** The online payment: the one method this app pays with itself. */
+export const METODO_PAGAMENTO_MONETA_WEB = 'MONETA_WEB';
 
 const ENDPOINT = 'pickupStore.php';
 const PREFIX = '[PickupStore] ';
@@ -245,21 +251,57 @@ export class PickupStore {
   private send<A extends ActionName<typeof ENDPOINT>>(
     request: Omit<AjaxRequest<Contract, typeof ENDPOINT, A>, 'url'>,
   ): void {
-    run.webApi!.ajax<typeof ENDPOINT, A>({ url: ENDPOINT, ...request });
+    webApi().ajax<typeof ENDPOINT, A>({ url: ENDPOINT, ...request });
   }
 }
 
 // The floating cart button is over every page: the shell runs these steps for each (routes.ts).
 
-/** Start-up: the one cart model of the run. */
+let current: PickupStore | null = null;
+
+/** The run's one cart model, made at start-up. */
+export function pickupStore(): PickupStore {
+  if (!current) throw new NotStartedError('pickupStore');
+  return current;
+}
+
+/** Start-up: the one cart model of the run, and the pay button any page may carry. */
 export function startUp(): void {
-  run.pickupStore = new PickupStore({ metodiPagamentoSupportati: [METODO_PAGAMENTO_MONETA_WEB] });
+  current = new PickupStore({ metodiPagamentoSupportati: [METODO_PAGAMENTO_MONETA_WEB] });
+  onTap('.js-submit-order-moneta-web', payOnline);
+}
+
+function payOnline(el: HTMLElement): void {
+  // One payment at a time per button: a second tap while the first is asked for does nothing.
+  if (el.getAttribute('aria-busy') !== null) return;
+  const busy = (on: boolean) => {
+    el.classList.toggle('disabled', on);
+    el.toggleAttribute('aria-busy', on);
+  };
+  busy(true);
+  pickupStore().submitOrderMonetaWeb(
+    el.dataset.id,
+    (body: { url?: string }) => {
+      busy(false);
+      if (body?.url) openInNativeBrowser(body.url);
+      if (['carrello', 'dettaglioOrdine'].includes(activePageName())) goBack();
+      pickupStore().refresh();
+    },
+    () => busy(false),
+  );
 }
 
 function showOnPage(page: PageContext): void {
-  if (page.name === 'carrello') run.pickupStore?.hideCartButton();
-  run.pickupStore?.refreshDOM();
+  const store = pickupStore();
+  if (page.name === 'carrello') store.hideCartButton();
+  store.refreshDOM();
 }
 
-/** Each page, when initialised and again when a back navigation returns to it. */
-export { showOnPage as pageInit, showOnPage as afterBack };
+/** Each page when initialised; home also asks the server again, as the cart may have changed elsewhere. */
+export function pageInit(page: PageContext): void {
+  showOnPage(page);
+  if (page.name === 'home') pickupStore().refresh();
+}
+
+/** Each page again when a back navigation returns to it. */
+export { showOnPage as afterBack };

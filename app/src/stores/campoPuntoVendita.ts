@@ -2,18 +2,17 @@
 // the user, then those matching the typed text; a choice fills the field and fires `change` on
 // its hidden `idPuntoVendita`, so the form around it reloads its list.
 import '../../styles/campoPuntoVendita.css';
-import type { Autocomplete } from 'framework7/types';
 import type { StoreEntry } from '../../../contract';
 import { platform } from '../platform';
 import { useComponents } from '../ui/components';
 import { getApp, hideProgressbar, showProgressbar } from '../ui/dialogs';
 import { html } from '../ui/html';
 import { radioRow } from '../ui/radioRow';
-import { run } from '../shell/context';
 import { log } from '../shell/log';
 import { showPanelToggler } from '../shell/navigation';
 import { posizioneEntro } from './posizione';
 import { ricercaPuntiVendita, type RicercaPuntiVendita } from './ricercaPuntiVendita';
+import { webApi } from '../shell/webApi';
 
 const SEARCH_PAGE_URL = '/ricercaPuntoVendita/';
 
@@ -55,7 +54,7 @@ function cittaUtente(): string {
 
 function cerca(query: string, done: (items: StoreEntry[]) => void): void {
   showProgressbar();
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'puntiVendita.php',
     data: { action: 'searchPuntiVendita', query },
     success: (answer) => {
@@ -68,7 +67,7 @@ function cerca(query: string, done: (items: StoreEntry[]) => void): void {
 /** The stores near the user (or in their town), by name; no loading sign for it. */
 async function proponi(list: RicercaPuntiVendita): Promise<void> {
   const where = await posizioneEntro(5000);
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'puntiVendita.php',
     data: {
       action: 'searchPuntiVendita',
@@ -105,15 +104,10 @@ function renderNavbar(): string {
   </div>`.value;
 }
 
-type AutocompleteApp = {
-  autocomplete: Autocomplete.AppMethods['autocomplete'];
-  views: { main?: { params: { animate?: boolean } } };
-};
-
 const opened = new WeakSet<HTMLElement>();
 
 function open(p: Parts): void {
-  const app = getApp() as unknown as AutocompleteApp | null;
+  const app = getApp();
   if (!app || opened.has(p.opener)) return;
   opened.add(p.opener);
   const list = ricercaPuntiVendita({ cerca });

@@ -7,10 +7,10 @@ import { useComponents } from '../ui/components';
 import { alert, getApp, hidePreloader, showPreloader } from '../ui/dialogs';
 import { radioRow } from '../ui/radioRow';
 import type { PageContext } from '../ui/page';
-import { run } from '../shell/context';
 import { log } from '../shell/log';
 import { loadPage, formPasses } from '../shell/navigation';
 import { loadTemplate } from '../shell/templates';
+import { webApi } from '../shell/webApi';
 
 const VALUTAZIONI = [
   { campo: 'accoglienza', etichetta: 'Accoglienza' },
@@ -62,13 +62,9 @@ function commentData(form: HTMLFormElement): FormData {
   return data;
 }
 
-interface SmartSelectApp {
-  smartSelect: { create(params: Record<string, unknown>): unknown };
-}
-
 /** The store list: the favourites on a page of their own, back as soon as one is chosen. */
 function bindSceltaPuntoVendita(form: HTMLFormElement): void {
-  const app = getApp() as unknown as SmartSelectApp | null;
+  const app = getApp();
   const opener = form.querySelector<HTMLElement>('.js-scelta-punto-vendita');
   const select = opener?.querySelector('select');
   const shown = opener?.querySelector<HTMLElement>('.item-after');
@@ -106,7 +102,7 @@ function bindGiaCommentato(form: HTMLFormElement): void {
 function submit(form: HTMLFormElement): void {
   if (!formPasses(form)) return;
   showPreloader('Modifica in corso...');
-  run.webApi!.ajax<'commenti.php', 'inserisciCommento'>({
+  webApi().ajax<'commenti.php', 'inserisciCommento'>({
     url: 'commenti.php',
     data: commentData(form),
     contentType: false,
@@ -127,7 +123,7 @@ export default function commenti(page: PageContext): void {
   const content = page.el.querySelector<HTMLElement>('.js-commenti-content')!;
   const components = useComponents('smartSelect');
   showPreloader();
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'puntiVendita.php',
     data: { action: 'listaPuntiVenditaUtente' },
     success: (answer) => {

@@ -6,10 +6,10 @@ import type { NearbyStore } from '../../../contract';
 import { platform, type MapPoint, type NativeMap } from '../platform';
 import { getApp, hidePreloader, showPreloader } from '../ui/dialogs';
 import type { PageContext } from '../ui/page';
-import { cx, run, settings } from '../shell/context';
+import { cx, settings } from '../shell/context';
 import { log } from '../shell/log';
 import { getCurrentPage, goBack, isPanelOpen, loadPage, pageUrl } from '../shell/navigation';
-import { handleAJAXError, type Envelope } from '../shell/webApi';
+import { handleAJAXError, type Envelope, webApi } from '../shell/webApi';
 import { permessoEntro, posizioneEntro } from './posizione';
 
 export const MAX_TENTATIVI = 5;
@@ -99,7 +99,7 @@ export function loadMap(lat?: number, lon?: number, citta?: string, km?: string)
             log.error('Mappa non disegnata', error),
           );
         } else if (!riprova()) {
-          run.webApi?.handleResponseError(answer);
+          webApi().handleResponseError(answer);
         }
       },
       (failure) => {

@@ -4,11 +4,11 @@ import { platform } from '../platform';
 import { alert, hidePreloader, modal, showPreloader } from '../ui/dialogs';
 import { useComponents } from '../ui/components';
 import { SafeHtml } from '../ui/html';
-import { run } from '../shell/context';
 import { replaceWithInlineSVG } from '../shell/dom';
 import { loadPage } from '../shell/navigation';
 import { startLoad, type Turn } from '../shell/inOrder';
 import { drawTemplate, loadTemplate } from '../shell/templates';
+import { webApi } from '../shell/webApi';
 
 const ENDPOINT = 'puntiVendita.php';
 
@@ -75,7 +75,7 @@ export function searchPuntoVendita(params: SearchPuntoVenditaParams = {}): void 
 
   // A list drawn in place takes the place of its waiting block, and of any older search's answer.
   const turn = target ? (params.turn ?? startLoad(target)) : null;
-  run.webApi!.ajax({
+  webApi().ajax({
     url: ENDPOINT,
     data,
     success: (answer) => {
@@ -99,7 +99,7 @@ export function modalSceltaPuntoVenditaPrincipale(): void {
   // The radio rows' styles come with the kit's radio component.
   void useComponents('radio');
   showPreloader();
-  run.webApi!.ajax({
+  webApi().ajax({
     url: ENDPOINT,
     data: { action: 'listaPuntiVenditaUtente' },
     success: (answer) => {
@@ -134,7 +134,7 @@ export function scriviPuntoVenditaPrincipale(id: Value, nome: Value): void {
 }
 
 export function sceltaPuntoVenditaPrincipale(id: Value, nome: Value, onSuccess?: () => void): void {
-  run.webApi!.ajax({
+  webApi().ajax({
     url: ENDPOINT,
     data: { action: 'scegliPuntoVenditaPrincipale', id: text(id) },
     success: () => {

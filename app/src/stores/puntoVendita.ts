@@ -4,10 +4,10 @@ import '../../styles/puntoVendita.css';
 import type { StoreRecord } from '../../../contract';
 import { hidePreloader, showPreloader } from '../ui/dialogs';
 import type { PageContext } from '../ui/page';
-import { run } from '../shell/context';
 import { ellipsis } from '../shell/formats';
 import { loadPage } from '../shell/navigation';
 import { loadTemplate } from '../shell/templates';
+import { webApi } from '../shell/webApi';
 
 /** The header's subtitle: the name cut to 18 characters, hyphens as commas, no spaces at the ends. */
 export function sottotitoloPuntoVendita(nome: string): string {
@@ -34,7 +34,7 @@ function bindLinks(content: HTMLElement, store: StoreRecord): void {
 export default function puntoVendita(page: PageContext): void {
   const content = page.el.querySelector<HTMLElement>('.js-punto-vendita-content')!;
   showPreloader('Caricamento punto vendita in corso...');
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'puntiVendita.php',
     data: { action: 'getInfoPuntoVendita', id: page.query.id ?? '' },
     success: (answer) => {

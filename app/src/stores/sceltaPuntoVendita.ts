@@ -11,7 +11,6 @@ import {
 } from '../ui/dialogs';
 import { html } from '../ui/html';
 import type { PageContext } from '../ui/page';
-import { run } from '../shell/context';
 import { log } from '../shell/log';
 import { getRegistrationCredentials, refreshDatiUtente, setSession } from '../shell/session';
 import { startLoad, type Turn } from '../shell/inOrder';
@@ -22,6 +21,7 @@ import {
   scriviPuntoVenditaPrincipale,
   searchPuntoVendita,
 } from './puntiVendita';
+import { webApi } from '../shell/webApi';
 
 const CHECKBOX = 'input[name="idPuntiVendita[]"]';
 
@@ -70,7 +70,7 @@ async function signInAfterRegistration(list: HTMLElement, turn: Turn): Promise<v
   data.append('action', 'loginUtente');
   data.append('email', credentials?.email ?? '');
   data.append('password', credentials?.password ?? '');
-  run.webApi!.ajax<'autenticazione.php', 'loginUtente'>({
+  webApi().ajax<'autenticazione.php', 'loginUtente'>({
     url: 'autenticazione.php',
     data,
     contentType: false,
@@ -92,7 +92,7 @@ function scegliPuntiVendita(list: HTMLElement): void {
   const quantita = pairs.length;
   pairs.push(['action', 'scegliPuntiVendita']);
 
-  run.webApi!.ajax({
+  webApi().ajax({
     url: 'puntiVendita.php',
     data: pairs,
     success: (answer) => {

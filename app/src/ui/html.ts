@@ -4,6 +4,8 @@
 // template build adds the import of ui/sanitizer.ts), other callers use `whenSanitizerReady`,
 // and start-up fetches it once the first page shows.
 
+import { installedSanitizer } from './purifier';
+
 export class SafeHtml {
   constructor(readonly value: string) {}
   toString(): string {
@@ -41,15 +43,7 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeH
   return new SafeHtml(out);
 }
 
-type Purify = (markup: string) => string;
-
-let purify: Purify | null = null;
 let loading: Promise<void> | null = null;
-
-/** Called by ui/sanitizer.ts, which brings DOMPurify. */
-export function installSanitizer(sanitizer: Purify): void {
-  purify = sanitizer;
-}
 
 /** Fetches DOMPurify (once); resolves when `sanitize` can run. */
 export function loadSanitizer(): Promise<void> {
@@ -60,7 +54,7 @@ export function loadSanitizer(): Promise<void> {
 
 /** Runs `task` at once when the sanitiser is there, else as soon as it has come. */
 export function whenSanitizerReady(task: () => void, failed?: (error: unknown) => void): void {
-  if (purify) task();
+  if (installedSanitizer()) task();
   else loadSanitizer().then(task, failed);
 }
 
@@ -69,6 +63,7 @@ export function whenSanitizerReady(task: () => void, failed?: (error: unknown) =
  * Before the sanitiser has come (a caller that did not wait for it) the markup is shown as text.
  */
 export function sanitize(markup: string): SafeHtml {
+  const purify = installedSanitizer();
   if (!purify) {
     console.error('[Html] Sanitiser not loaded yet: markup shown as text');
     return new SafeHtml(escapeHtml(markup));

@@ -4,15 +4,7 @@
 // the page (not for the dialog or sheet its button opened).
 import { getApp } from './dialogs';
 
-interface SwipeoutKit {
-  swipeout: { open(el: HTMLElement, side: 'right'): void; close(el: HTMLElement): void };
-}
-
 const ACTIONS = ':scope > .swipeout-actions-left, :scope > .swipeout-actions-right';
-
-function kit(): SwipeoutKit | null {
-  return getApp() as unknown as SwipeoutKit | null;
-}
 
 function rowOf(target: EventTarget | null): HTMLElement | null {
   return target instanceof Element ? target.closest<HTMLElement>('.swipeout') : null;
@@ -41,7 +33,7 @@ function onFocusIn(event: FocusEvent): void {
   ) {
     return;
   }
-  kit()?.swipeout.open(row, 'right');
+  getApp()?.swipeout.open(row, 'right');
 }
 
 function onFocusOut(event: FocusEvent): void {
@@ -55,7 +47,7 @@ function onFocusOut(event: FocusEvent): void {
   ) {
     return;
   }
-  if (row.classList.contains('swipeout-opened')) kit()?.swipeout.close(row);
+  if (row.classList.contains('swipeout-opened')) getApp()?.swipeout.close(row);
 }
 
 function onScroll(event: Event): void {

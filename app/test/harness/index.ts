@@ -33,6 +33,8 @@ import {
 } from '../../src/shell/navigation';
 import { loadController, startAppWideModules } from '../../src/shell/routes';
 import { createShell } from '../../src/shell/startup';
+import * as cart from '../../src/shop/pickupStore';
+import { setWebApi, type WebApi } from '../../src/shell/webApi';
 import { registerTemplateHelpers } from '../../src/shell/templates';
 import { useComponents } from '../../src/ui/components';
 import {
@@ -105,7 +107,7 @@ async function buildShell(): Promise<void> {
   built.app.on('pageInit', (page: { el: HTMLElement }) => void initialised.set(page.el, ++initCount));
   // The transitions' timing is the kit's business: here pages swap at once.
   Object.assign(built.view.params, { animate: false, mdPageLoadDelay: 0 });
-  await startAppWideModules();
+  startAppWideModules([cart]);
   shell = built;
 }
 
@@ -194,13 +196,13 @@ export async function startApp(options: StartOptions = {}): Promise<Harness> {
   for (const [key, value] of Object.entries(options.session ?? {})) device.sessionValues.set(key, value);
   for (const [key, value] of Object.entries(options.secure ?? {})) device.secureValues.set(key, value);
   const api = new FakeWebApi();
-  run.webApi = api as unknown as typeof run.webApi;
+  setWebApi(api as unknown as WebApi);
   run.serverConfig = options.config ?? {};
   state.userIsOffline = false;
 
   if (!shell) await buildShell();
   else clearLeftovers();
-  run.pickupStore!.data = {};
+  cart.pickupStore().data = {};
   const { app, view } = shell!;
   if (options.menu) {
     (await import('../../src/shell/sidebar')).load();
