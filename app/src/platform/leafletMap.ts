@@ -57,14 +57,23 @@ export function createLeafletMap(container: HTMLElement): NativeMap {
   map.setView(START.center, START.zoom);
 
   // A pin outside the map's view cannot be seen: it leaves the tab order until the map shows it.
+  // While the camera moves, pins fly past the edges: none is reached until the move ends.
+  let moving = false;
   const tabOnlyInView = () => {
     const view = map.getBounds();
     markers.eachLayer((layer) => {
       const el = (layer as L.Marker).getElement();
-      if (el) el.tabIndex = view.contains((layer as L.Marker).getLatLng()) ? 0 : -1;
+      if (el) el.tabIndex = !moving && view.contains((layer as L.Marker).getLatLng()) ? 0 : -1;
     });
   };
-  map.on('moveend zoomend', tabOnlyInView);
+  map.on('movestart zoomstart', () => {
+    moving = true;
+    tabOnlyInView();
+  });
+  map.on('moveend zoomend', () => {
+    moving = false;
+    tabOnlyInView();
+  });
 
   // A move that changes nothing may end without its event: the wait has a bound of its own.
   const moved = (within: number) =>
