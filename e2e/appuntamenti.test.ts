@@ -342,20 +342,13 @@ describe('appuntamenti', () => {
   });
 
   it('names the month shown in the month bar, forward and back', async () => {
-    const MONTHS = [
-      'Gennaio',
-      'Febbraio',
-      'Marzo',
-      'Aprile',
-      'Maggio',
-      'Giugno',
-      'Luglio',
-      'Agosto',
-      'Settembre',
-      'Ottobre',
-      'Novembre',
-      'Dicembre',
-    ];
+    // The platform's Italian month names, capitalised as the bar writes them.
+    const monthName = (month: number) => {
+      const name = new Intl.DateTimeFormat('it-IT', { month: 'long', timeZone: 'UTC' }).format(
+        new Date(Date.UTC(2000, month, 1)),
+      );
+      return name[0].toUpperCase() + name.slice(1);
+    };
     const page = await open();
     await chooseStation(page, 'Consulenza Commerciale');
     const bar = current(page).locator('.calendar-mese');
@@ -367,7 +360,7 @@ describe('appuntamenti', () => {
         .evaluate((el) => [Number(el.getAttribute('data-year')), Number(el.getAttribute('data-month'))]);
     const expected = async () => {
       const [year, month] = await shown();
-      return `${MONTHS[month]}, ${year}`;
+      return `${monthName(month)}, ${year}`;
     };
     const first = await expected();
     expect(await bar.innerText()).toBe(first);

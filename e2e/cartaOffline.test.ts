@@ -1,11 +1,11 @@
 // The loyalty card without a signal: a signed-in customer whose app starts offline, or while the
 // server cannot be reached, still has the card to show at the till, drawn from what the device
 // keeps; the app goes on to home by itself once the server answers. Signed out, nothing is kept.
-import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
 import { activePage, holdsFor, useApp, waitForPage } from './fixture';
+import { decodeQrImage } from './qr';
 
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
 const offlineNotice = (page: Page) => page.locator('.notification.userIsOfflineNotification.modal-in');
@@ -14,17 +14,7 @@ const card = (page: Page) => page.locator('.view-main .page-current[data-name="c
 async function decodeQr(page: Page): Promise<string | null> {
   const img = card(page).locator('.js-fidelity-qr');
   await expect.poll(() => img.getAttribute('src'), { timeout: 10_000 }).toMatch(/^data:image\/png;base64,/);
-  const pixels = await img.evaluate(async (el: HTMLImageElement) => {
-    await el.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = el.naturalWidth;
-    canvas.height = el.naturalHeight;
-    const g = canvas.getContext('2d')!;
-    g.drawImage(el, 0, 0);
-    const data = g.getImageData(0, 0, canvas.width, canvas.height);
-    return { width: data.width, height: data.height, data: Array.from(data.data) };
-  });
-  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
+  return decodeQrImage(img);
 }
 
 describe('loyalty card without a connection', () => {

@@ -1,25 +1,15 @@
 // The loyalty card at the till with a weak signal: when the server's QR picture cannot be
 // fetched, the code is drawn on the device and still reads as the customer's code.
-import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './fixture';
+import { decodeQrImage } from './qr';
 
 describe('loyalty card', () => {
   const t = useApp();
 
   async function decodeCardQr(page: import('playwright-core').Page): Promise<string | null> {
     const img = page.locator('.view-main .page-current .js-fidelity-qr');
-    const pixels = await img.evaluate(async (el: HTMLImageElement) => {
-      await el.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = el.naturalWidth;
-      canvas.height = el.naturalHeight;
-      const g = canvas.getContext('2d')!;
-      g.drawImage(el, 0, 0);
-      const data = g.getImageData(0, 0, canvas.width, canvas.height);
-      return { width: data.width, height: data.height, data: Array.from(data.data) };
-    });
-    return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
+    return decodeQrImage(img);
   }
 
   const codeOf = (email: string) =>
