@@ -12,17 +12,21 @@ const t = useApp();
 
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
 
+/** The sign-in page's registration link taken by keyboard: the new page announced by its title. */
+async function openRegistration(): Promise<Page> {
+  const page = await t.newPage();
+  await page.goto('/');
+  await waitForPage(page, 'login');
+  await tabTo(page, /link "Oppure Registrati su My Velura"/);
+  await page.keyboard.press('Enter');
+  await waitForPage(page, 'registrazione');
+  await focusReads(page, /heading "Crea il tuo profilo"/);
+  return page;
+}
+
 describe('registering by keyboard', () => {
   it('fills the form, picks the town with arrows and Space, ticks the consent with Space and sends', async () => {
-    const page = await t.newPage();
-    await page.goto('/');
-    await waitForPage(page, 'login');
-
-    await tabTo(page, /link "Oppure Registrati su My Velura"/);
-    await page.keyboard.press('Enter');
-    await waitForPage(page, 'registrazione');
-    // The new page is announced by its title, and the document is named after it.
-    await focusReads(page, /heading "Crea il tuo profilo"/);
+    const page = await openRegistration();
     expect(await page.title()).toBe('Crea il tuo profilo - My Velura');
     await expectNoSeriousA11yViolations(page, 'registrazione');
 
@@ -83,13 +87,7 @@ describe('registering by keyboard', () => {
   });
 
   it('asks before Escape leaves the form with typed data, and stays on "Annulla"', async () => {
-    const page = await t.newPage();
-    await page.goto('/');
-    await waitForPage(page, 'login');
-    await tabTo(page, /link "Oppure Registrati su My Velura"/);
-    await page.keyboard.press('Enter');
-    await waitForPage(page, 'registrazione');
-    await focusReads(page, /heading "Crea il tuo profilo"/);
+    const page = await openRegistration();
     await tabTo(page, /textbox "Nome"/);
     await page.keyboard.type('Anna');
 
