@@ -1,14 +1,13 @@
 // The state that lives for a whole run of the app: made once at start-up and shared.
+import type { ServerConfig as WireServerConfig } from '../../../contract';
 export interface AppContext {
   appVersion: string | null;
 }
 
-export interface ServerConfig {
-  contactEmail?: string;
-  appRate?: { appStoreLink?: string; playStoreLink?: string };
-  pickupStoreAbilitato?: boolean;
-  [key: string]: unknown;
-}
+/** The server's configuration as the app takes it: the wire's shape, any field of it left out. */
+export type ServerConfig = Partial<Omit<WireServerConfig, 'appRate'>> & {
+  appRate?: Partial<WireServerConfig['appRate']>;
+};
 
 // The global settings sit below every layer (the platform and the UI helpers read them too).
 export { settings, type GlobalSettings } from '../settings';

@@ -67,7 +67,7 @@ export function fetchServerConfig(): Promise<ServerConfig> {
         success: (answer) => {
           answered = true;
           clearTimeout(timer);
-          resolve((answer.body?.settings ?? {}) as ServerConfig);
+          resolve(answer.body?.settings ?? {});
         },
         errorHandler: (_answer, next) => {
           if (first) next();

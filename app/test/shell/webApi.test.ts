@@ -263,7 +263,8 @@ describe('the Idempotency-Key header', () => {
     ['says it in another way', { idempotencyKey: 'true' }],
     ['is not known yet', null],
   ])('is left out while the server configuration %s', async (_case, config) => {
-    run.serverConfig = config;
+    // Off the wire as it came: a server may send another type than the contract's.
+    run.serverConfig = config as typeof run.serverConfig;
     answers = [networkDown()];
     await send({ url: 'a.php', data: { action: 'x' } });
     expect(calls).toHaveLength(4);
