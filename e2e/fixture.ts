@@ -243,6 +243,8 @@ async function pinBrowserClock(context: BrowserContext, instant: Date, skew: num
       PinnedDate.UTC = NativeDate.UTC;
       globalThis.Date = PinnedDate as unknown as DateConstructor;
     },
+    // The machine's clock gives only the offset to add: what a page reads is the pinned instant
+    // plus the time since the context was made, whatever the machine's day.
     instant.getTime() - (Date.now() + skew),
   );
 }

@@ -1,6 +1,7 @@
 // Push notifications in the page harness: the memory device's push service and its coming back
 // to the front, the real navigation and pages, the recorded server.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { at } from '../../../server/test/day';
 import * as push from '../../src/shell/push';
 import { fieldsOf, settle, startApp, type Harness } from '../harness';
 import { pause } from '../harness/wait';
@@ -113,9 +114,11 @@ describe('a paid order that came while the app was in use', () => {
   /** Delivers in the foreground, then comes back (twice) after `away` ms on the device's clock. */
   async function awayAndBack(data: Record<string, unknown>, away: number): Promise<void> {
     await push.pushNotificationSetup();
-    vi.useFakeTimers({ toFake: ['Date'] });
+    // The device's clock on the run's pinned day: delivered at ten, back `away` ms later.
+    const delivered = at('10:00').getTime();
+    vi.useFakeTimers({ toFake: ['Date'], now: delivered });
     deliver({ ...data, foreground: true });
-    vi.setSystemTime(Date.now() + away);
+    vi.setSystemTime(delivered + away);
     resume();
     resume();
     vi.useRealTimers();
