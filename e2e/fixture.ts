@@ -45,7 +45,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { sessionEntries, type UserSessionRecord } from '../app/src/shell/sessionRecord';
 import { buildApp } from '../server/src/app';
@@ -425,6 +425,21 @@ export interface PushBody {
   message?: string;
   /** true: the user opened it from the system's list; otherwise it arrives while the app runs. */
   tapped?: boolean;
+}
+
+/**
+ * The push code the app registered on this page's device, once the server holds it for the user:
+ * a push sent to the user from then on reaches the page.
+ */
+export async function registeredPushCode(t: StartedApp, page: Page, email: string): Promise<string> {
+  const codice = (await (
+    await page.waitForFunction(() => localStorage.getItem('velura-push-codice'))
+  ).jsonValue()) as string;
+  const user = t.db.prepare('SELECT id FROM utenti WHERE email = ?').get(email) as { id: number };
+  await expect
+    .poll(() => t.db.prepare('SELECT id_utente FROM push_iscrizioni WHERE codice = ?').get(codice))
+    .toEqual({ id_utente: user.id });
+  return codice;
 }
 
 /** Sends a notification through the stand-in push channel; answers how many open streams got it. */

@@ -4,7 +4,7 @@
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
-import { holdsFor, openPath, pageErrors, sendPush, useApp, waitForPage } from './fixture';
+import { holdsFor, openPath, pageErrors, registeredPushCode, sendPush, useApp, waitForPage } from './fixture';
 
 const t = useApp();
 
@@ -58,12 +58,7 @@ async function onCartWithPush(email: string): Promise<{ page: Page; pushes: Rece
   fillCart(email);
   const page = await t.signedInPage(email);
   const pushes = receivedPushes(page);
-  const codice = (await (
-    await page.waitForFunction(() => localStorage.getItem('velura-push-codice'))
-  ).jsonValue()) as string;
-  await expect
-    .poll(() => t.db.prepare('SELECT id_utente FROM push_iscrizioni WHERE codice = ?').get(codice))
-    .toEqual({ id_utente: userId(email) });
+  const codice = await registeredPushCode(t, page, email);
   await openPath(page, '/carrello/');
   await page.locator('.page-current .js-totale').waitFor();
   return { page, pushes, codice };

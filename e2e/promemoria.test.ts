@@ -1,12 +1,11 @@
 // A booking reminder in the customer's hand: the reminder the server's schedule sends two hours
 // before a booking, opened from the system's list, leads to the list of that kind of booking.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { storeInstant } from '../server/src/clock';
 import { PushSender, type OutgoingPush } from '../server/src/pushSender';
 import { sendDueReminders } from '../server/src/reminders';
 import { expectNoSeriousA11yViolations } from './axe';
-import { pageErrors, sendPush, useApp, waitForPage } from './fixture';
+import { pageErrors, registeredPushCode, sendPush, useApp, waitForPage } from './fixture';
 
 const t = useApp();
 
@@ -21,16 +20,6 @@ const bookingOf = (email: string, ambito: string) =>
        WHERE p.id_utente = ? AND p.tipo = 'slot' AND e.ambito = ? ORDER BY p.giorno, p.orario LIMIT 1`,
     )
     .get(userId(email), ambito) as { giorno: string; orario: string };
-
-async function pushCode(page: Page, email: string): Promise<string> {
-  const codice = (await (
-    await page.waitForFunction(() => localStorage.getItem('velura-push-codice'))
-  ).jsonValue()) as string;
-  await expect
-    .poll(() => t.db.prepare('SELECT id_utente FROM push_iscrizioni WHERE codice = ?').get(codice))
-    .toEqual({ id_utente: userId(email) });
-  return codice;
-}
 
 describe('booking reminders', () => {
   it.each([
@@ -49,7 +38,7 @@ describe('booking reminders', () => {
   ])('two hours before $what, the reminder opens its list', async ({ email, ambito, list }) => {
     const booking = bookingOf(email, ambito);
     const page = await t.signedInPage(email);
-    const codice = await pushCode(page, email);
+    const codice = await registeredPushCode(t, page, email);
 
     // The schedule's check two hours before the booking, on that clock.
     const sent: { codice: string; push: OutgoingPush }[] = [];
